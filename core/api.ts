@@ -1,0 +1,98 @@
+/**
+ * The one configured client of the REST service. The token is read from the secure store
+ * just before every request (never cached), so a replaced token is used from the next call on.
+ */
+import { device } from '@/platform';
+import { apiUrl } from './config';
+
+export const REQUEST_TIMEOUT_MS = 10000;
+export const TOKEN_KEY = 'token';
+
+export interface ApiResponse<T = any> {
+  status: number;
+  /** The parsed body; callers read the payload from `body.data`. */
+  body: { data?: T; error?: string; message?: string; [k: string]: unknown };
+  /** Shorthand for `body.data`. */
+  data: T | undefined;
+}
+
+/** A failed call: `status` and `body` are set when the service answered. */
+export class ApiError extends Error {
+  status?: number;
+  body?: { data?: any; error?: string; message?: string; [k: string]: unknown };
+  constructor(message: string, status?: number, body?: ApiError['body']) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+async function authHeader(): Promise<Record<string, string>> {
+  let token: string | null = null;
+  try {
+    token = await device().secureStore.getItemAsync(TOKEN_KEY);
+  } catch {
+    token = null;
+  }
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+async function request<T>(method: Method, path: string, body?: unknown): Promise<ApiResponse<T>> {
+  const headers: Record<string, string> = { Accept: 'application/json', ...(await authHeader()) };
+  const init: RequestInit = { method, headers };
+  if (body !== undefined && (method === 'POST' || method === 'PUT' || method === 'PATCH')) {
+    headers['Content-Type'] = 'application/json';
+    init.body = JSON.stringify(body ?? {});
+  }
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  init.signal = controller.signal;
+  let res: Response;
+  try {
+    res = await fetch(apiUrl() + path, init);
+  } catch (e) {
+    const aborted = controller.signal.aborted;
+    throw new ApiError(aborted ? 'La solicitud tardó demasiado' : (e as Error)?.message || 'Network request failed');
+  } finally {
+    clearTimeout(timer);
+  }
+  let parsed: any = {};
+  try {
+    const text = await res.text();
+    parsed = text ? JSON.parse(text) : {};
+  } catch {
+    parsed = {};
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) parsed = { data: parsed };
+  if (res.status < 200 || res.status > 299) {
+    throw new ApiError(`Request failed with status code ${res.status}`, res.status, parsed);
+  }
+  return { status: res.status, body: parsed, data: parsed.data as T | undefined };
+}
+
+export const ApiClient = {
+  get: <T = any>(path: string) => request<T>('GET', path),
+  post: <T = any>(path: string, body: unknown = {}) => request<T>('POST', path, body),
+  put: <T = any>(path: string, body: unknown = {}) => request<T>('PUT', path, body),
+  patch: <T = any>(path: string, body: unknown = {}) => request<T>('PATCH', path, body),
+  delete: <T = any>(path: string) => request<T>('DELETE', path),
+};
+
+/**
+ * The text of an alert for a failed call: the body's `error`; then, where the screen asks
+ * for it, the body's `message` and the error's own description; then the screen's fallback.
+ */
+export function errorText(err: unknown, fallback: string, opts: { withMessage?: boolean } = {}): string {
+  const e = err as ApiError | undefined;
+  const body = e && typeof e === 'object' ? (e as ApiError).body : undefined;
+  if (body && typeof body.error === 'string' && body.error.trim() !== '') return body.error;
+  if (opts.withMessage) {
+    if (body && typeof body.message === 'string' && body.message.trim() !== '') return body.message;
+    const desc = e && typeof e === 'object' && typeof (e as Error).message === 'string' ? (e as Error).message : '';
+    if (desc.trim() !== '') return desc;
+  }
+  return fallback;
+}
