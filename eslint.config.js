@@ -1,0 +1,84 @@
+// Lint settings: Expo's rules for the app, Node globals for the service and the tools,
+// and the platform seam kept honest (device modules only under platform/expo/).
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
+
+// Device capabilities are reached only through platform/; these modules belong to platform/expo/.
+const DEVICE_MODULES = [
+  'expo-location',
+  'expo-notifications',
+  'expo-task-manager',
+  'expo-secure-store',
+  '@react-native-async-storage/async-storage',
+  'expo-image-picker',
+  'expo-linking',
+  'expo-device',
+];
+
+module.exports = defineConfig([
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'data/**',
+      '.expo/**',
+      'web-build/**',
+      'coverage/**',
+      'test-results/**',
+      'server/dist/**',
+      'android/**',
+      'ios/**',
+      'expo-env.d.ts',
+    ],
+  },
+  ...expoConfig,
+  {
+    files: ['index.ts', 'routes/**', 'core/**', 'services/**', 'platform/**', 'tests/**'],
+    ignores: ['platform/expo/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: DEVICE_MODULES.map((name) => ({
+            name,
+            message: 'Reach device capabilities through @/platform (the seam lives in platform/expo/).',
+          })),
+          patterns: DEVICE_MODULES.map((name) => ({
+            group: [`${name}/*`],
+            message: 'Reach device capabilities through @/platform (the seam lives in platform/expo/).',
+          })),
+        },
+      ],
+    },
+  },
+  {
+    // code that runs under Node: the service, the tools, the browser journeys, config files
+    files: [
+      'server/**',
+      'scripts/**',
+      'e2e/**',
+      'bench/**',
+      '.ci/**',
+      '*.config.js',
+      '*.config.ts',
+      'babel.config.js',
+      'metro.config.js',
+      'jest.config.js',
+    ],
+    languageOptions: {
+      globals: { ...globals.node },
+    },
+    rules: {
+      // the bundler's inlining of EXPO_PUBLIC_* does not apply to code that Node runs
+      'expo/no-dynamic-env-var': 'off',
+      'expo/no-env-var-destructuring': 'off',
+    },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'tests/**'],
+    languageOptions: {
+      globals: { ...globals.jest },
+    },
+  },
+]);

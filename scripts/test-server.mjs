@@ -1,0 +1,53 @@
+// The service tests: every server/test/**/*.test.ts under node's test runner (through tsx).
+// They run on SQLite; with TEST_DATABASE_URL set they run a second time against that
+// PostgreSQL database, so both dialects are held to the same tests.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ROOT } from './lib/web-build.mjs';
+
+function testFiles(dir) {
+  let entries;
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : testFiles(full);
+    return entry.isFile() && entry.name.endsWith('.test.ts') ? [full] : [];
+  });
+}
+
+function run(label, env) {
+  return new Promise((resolve) => {
+    console.log(`\n— service tests on ${label} —`);
+    const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+    const child = spawn(tsx, ['--test', ...extraArgs, ...files.map((f) => path.relative(ROOT, f))], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env,
+    });
+    child.on('error', (err) => {
+      console.error(`Could not run the service tests: ${err.message}`);
+      resolve(1);
+    });
+    child.on('exit', (code, signal) => resolve(signal ? 1 : code ?? 1));
+  });
+}
+
+// extra arguments go to the test runner, e.g. --test-name-pattern=login
+const extraArgs = process.argv.slice(2);
+const files = testFiles(path.join(ROOT, 'server', 'test')).sort();
+if (files.length === 0) {
+  console.log('No service tests found under server/test.');
+  process.exit(0);
+}
+
+const { TEST_DATABASE_URL, ...sqliteEnv } = process.env;
+let failed = (await run('SQLite', sqliteEnv)) !== 0;
+if (TEST_DATABASE_URL) {
+  failed = (await run('PostgreSQL (TEST_DATABASE_URL)', process.env)) !== 0 || failed;
+}
+process.exit(failed ? 1 : 0);
