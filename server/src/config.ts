@@ -1,0 +1,106 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+
+/** Settings of the service, read from the environment with demo-friendly defaults. */
+export interface Config {
+  PORT: number;
+  HOST: string;
+  /** SQLite file; ignored when DATABASE_URL selects PostgreSQL. */
+  DATABASE_PATH: string;
+  /** A postgres:// (or postgresql://) address selects PostgreSQL. */
+  DATABASE_URL: string | undefined;
+  UPLOAD_DIR: string;
+  /** Folder for files the service keeps for itself (the generated token secret). */
+  DATA_DIR: string;
+  JWT_SECRET: string;
+  DEMO_PASSWORD: string;
+  /** Whether the demo business is seeded into an empty database. */
+  SEED_DEMO: boolean;
+  TOKEN_TTL_SECONDS: number;
+  LATE_TOLERANCE_MINUTES: number;
+  WEB_DIR: string;
+  MAX_UPLOAD_BYTES: number;
+}
+
+export const JWT_SECRET_FILE = 'jwt-secret';
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function whole(env: Env, name: string, fallback: number, min = 0): number {
+  const v = env[name];
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v.trim());
+  if (!Number.isInteger(n) || n < min) {
+    throw new Error(`Setting ${name} must be a whole number of at least ${min} (got "${v}")`);
+  }
+  return n;
+}
+
+function seedSetting(env: Env): boolean {
+  const v = (env.SEED_DEMO ?? '').trim().toLowerCase();
+  if (v === '' || v === '1' || v === 'on' || v === 'true' || v === 'yes') return true;
+  if (v === '0' || v === 'off' || v === 'false' || v === 'no') return false;
+  throw new Error(`Setting SEED_DEMO must be 0/off or 1/on (got "${env.SEED_DEMO}")`);
+}
+
+/**
+ * The token secret: the JWT_SECRET setting, or else a random one generated on the first start and
+ * kept (owner-readable only) in the data folder, so tokens survive restarts.
+ */
+function jwtSecret(env: Env, dataDir: string): string {
+  const fromEnv = env.JWT_SECRET;
+  if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
+  const file = join(dataDir, JWT_SECRET_FILE);
+  mkdirSync(dataDir, { recursive: true });
+  try {
+    const existing = readFileSync(file, 'utf8').trim();
+    if (existing.length >= 32) return existing;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const secret = randomBytes(48).toString('base64url');
+  try {
+    // 'wx': when two processes start at once, only one writes; the other reads the winner's secret.
+    writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') {
+      const existing = readFileSync(file, 'utf8').trim();
+      if (existing.length >= 32) return existing;
+    }
+    // A file too short to be a secret (damaged): replace it.
+    writeFileSync(file, secret + '\n', { mode: 0o600 });
+  }
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//i.test(url);
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const DATABASE_PATH = text(env, 'DATABASE_PATH', 'data/rotavo.db');
+  const DATA_DIR = resolve(text(env, 'DATA_DIR', dirname(DATABASE_PATH)));
+  const url = env.DATABASE_URL?.trim();
+  return {
+    PORT: whole(env, 'PORT', 8080),
+    HOST: text(env, 'HOST', '127.0.0.1'),
+    DATABASE_PATH,
+    DATABASE_URL: url ? url : undefined,
+    UPLOAD_DIR: text(env, 'UPLOAD_DIR', 'data/uploads'),
+    DATA_DIR,
+    JWT_SECRET: jwtSecret(env, DATA_DIR),
+    DEMO_PASSWORD: env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : 'rotavo-demo',
+    SEED_DEMO: seedSetting(env),
+    TOKEN_TTL_SECONDS: whole(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 1),
+    LATE_TOLERANCE_MINUTES: whole(env, 'LATE_TOLERANCE_MINUTES', 5),
+    WEB_DIR: text(env, 'WEB_DIR', 'dist'),
+    MAX_UPLOAD_BYTES: whole(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1),
+  };
+}

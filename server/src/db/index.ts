@@ -1,0 +1,70 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationResultSet } from 'kysely';
+import pg from 'pg';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { isPostgresUrl, type Config } from '../config';
+import type { Database } from './schema';
+import { migrations } from './migrations';
+
+export type Db = Kysely<Database>;
+export type { Database } from './schema';
+
+/** Opens the database: PostgreSQL when DATABASE_URL is a postgres:// address, else the SQLite file. */
+export function createDb(config: Pick<Config, 'DATABASE_PATH' | 'DATABASE_URL'>): Db {
+  if (isPostgresUrl(config.DATABASE_URL)) {
+    // COUNT(*) and BIGINT come back as text from pg; whole numbers in this schema fit in a JS number.
+    pg.types.setTypeParser(20, (v) => Number(v));
+    // double precision stays a number (pg's default), numeric is not used.
+    const pool = new pg.Pool({ connectionString: config.DATABASE_URL, max: 10 });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  if (config.DATABASE_PATH !== ':memory:') mkdirSync(dirname(config.DATABASE_PATH), { recursive: true });
+  const sqlite = new SQLite(config.DATABASE_PATH);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+export { isPostgres } from './dialect';
+
+/** Brings the schema up to date; running it again changes nothing. Throws on a failed step. */
+export async function migrateToLatest(db: Kysely<any>): Promise<MigrationResultSet> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const result = await migrator.migrateToLatest();
+  if (result.error) throw result.error instanceof Error ? result.error : new Error(String(result.error));
+  return result;
+}
+
+/** The current instant (or a given one) in the stored form: ISO-8601 UTC with milliseconds and "Z". */
+export function nowIso(at: Date = new Date()): string {
+  return at.toISOString();
+}
+
+/** Stored 0/1 → boolean (null stays null only when asked through `toBoolOrNull`). */
+export function toBool(v: number | boolean | null | undefined): boolean {
+  return v === 1 || v === true;
+}
+
+export function fromBool(v: boolean | null | undefined): number {
+  return v ? 1 : 0;
+}
+
+/** Parses a JSON text column; a damaged value yields the fallback instead of failing the request. */
+export function parseJson<T>(text: string | null | undefined, fallback: T): T {
+  if (text === null || text === undefined || text === '') return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+/** True for a unique-constraint violation on either database (for "already exists" answers). */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | null;
+  if (!e) return false;
+  return e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e.code === '23505';
+}

@@ -1,0 +1,16 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001_people';
+import * as m002 from './002_work';
+import * as m003 from './003_time';
+import * as m004 from './004_requests';
+
+/**
+ * Every migration, by name; they run in name order. Add a new one as the next number
+ * ('005_…') with its own file; never edit one that has shipped.
+ */
+export const migrations: Record<string, Migration> = {
+  '001_people': m001,
+  '002_work': m002,
+  '003_time': m003,
+  '004_requests': m004,
+};
