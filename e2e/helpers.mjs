@@ -1,0 +1,145 @@
+// Helpers for the browser journeys. The runner (e2e/run.mjs) starts the service and sets
+// ROTAVO_E2E_URL and ROTAVO_CHROMIUM; each journey file opens one browser and a fresh
+// context (its own storage) per journey.
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { findChromium, launchOptions } from './lib/chromium.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const RESULTS_DIR = path.join(ROOT, 'test-results');
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'rotavo-demo';
+
+/** Address of the service under test (no trailing slash). */
+export function baseUrl() {
+  const url = process.env.ROTAVO_E2E_URL;
+  if (!url) throw new Error('ROTAVO_E2E_URL is not set: run the journeys with `npm run test:e2e`');
+  return url.replace(/\/+$/, '');
+}
+
+/** Calls the service's API directly (for facts a journey checks the screen against). */
+export async function api(method, apiPath, body) {
+  const res = await fetch(`${baseUrl()}/api/v1${apiPath}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json = null;
+  try {
+    json = text ? JSON.parse(text) : null;
+  } catch {
+    json = null;
+  }
+  return { status: res.status, body: json };
+}
+
+let browser = null;
+
+/** Registers hooks that start one browser for the file's journeys and close it after them. */
+export function withBrowser() {
+  before(async () => {
+    const executablePath = process.env.ROTAVO_CHROMIUM || findChromium();
+    if (!executablePath) throw new Error('no Chromium found (install Debian\'s chromium or set CHROMIUM)');
+    browser = await chromium.launch(launchOptions(executablePath));
+  });
+  after(async () => {
+    await browser?.close();
+    browser = null;
+  });
+}
+
+function fileSafe(name) {
+  return name.replace(/[^\p{L}\p{N}._-]+/gu, '-').replace(/^-+|-+$/g, '').slice(0, 100);
+}
+
+/**
+ * A journey: a node:test case with a fresh phone-sized page in its own context. On failure
+ * a screenshot of the page goes to test-results/<name>.png and the browser's console errors
+ * are added to the failure.
+ */
+export function journey(name, fn, options = {}) {
+  return test(name, options, async (t) => {
+    if (!browser) throw new Error('call withBrowser() at the top of the journey file');
+    const context = await browser.newContext({
+      baseURL: baseUrl(),
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      locale: 'es-PR',
+      timezoneId: process.env.TZ || 'America/Puerto_Rico',
+    });
+    context.setDefaultTimeout(15_000);
+    const page = await context.newPage();
+    const consoleErrors = [];
+    page.on('pageerror', (err) => consoleErrors.push(`page error: ${err.message}`));
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') consoleErrors.push(`console: ${msg.text()}`);
+    });
+    try {
+      await fn(page, t);
+    } catch (err) {
+      fs.mkdirSync(RESULTS_DIR, { recursive: true });
+      const shot = path.join(RESULTS_DIR, `${fileSafe(name)}.png`);
+      await page.screenshot({ path: shot, fullPage: true }).catch(() => {});
+      const detail = [`screenshot: ${path.relative(ROOT, shot)}`, ...consoleErrors.slice(-10)].join('\n  ');
+      if (err instanceof Error) err.message += `\n  ${detail}`;
+      throw err;
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+/** Opens the login screen and signs in with a demo account (or the given password). */
+export async function signIn(page, email, password = DEMO_PASSWORD) {
+  await page.goto('/login');
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Contraseña').fill(password);
+  await page.getByText('Entrar', { exact: true }).click();
+}
+
+/** The visible tab buttons of the shell, by their labels, in the order of the bar. */
+export async function tabLabels(page) {
+  const tabs = page.getByRole('tab');
+  await tabs.first().waitFor();
+  const labels = [];
+  for (const tab of await tabs.all()) {
+    if (await tab.isVisible()) labels.push((await tab.innerText()).trim());
+  }
+  return labels;
+}
+
+/** The alert shown in the app (title and message). */
+export async function alertShown(page) {
+  const title = page.getByTestId('alert-title');
+  await title.waitFor();
+  return {
+    title: (await title.innerText()).trim(),
+    message: (await page.getByTestId('alert-message').innerText()).trim(),
+  };
+}
+
+/**
+ * The page's simulated device (`window.__rotavoDevice`). `run(fn, arg)` calls
+ * `fn(device, arg)` inside the page and returns its (serialisable) result, e.g.
+ * `await device(page).run((d, p) => d.location.setPosition(p), { latitude, longitude })`.
+ */
+export function device(page) {
+  return {
+    async ready(timeout = 15_000) {
+      await page.waitForFunction(() => Boolean(window.__rotavoDevice), null, { timeout });
+    },
+    async run(fn, arg) {
+      await this.ready();
+      const handle = await page.evaluateHandle(() => window.__rotavoDevice);
+      try {
+        return await handle.evaluate(fn, arg);
+      } finally {
+        await handle.dispose();
+      }
+    },
+  };
+}

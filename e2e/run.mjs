@@ -1,0 +1,176 @@
+// The browser journeys: builds the web app when stale, starts the service on a free port of
+// 127.0.0.1 with a fresh database and upload folder and the demo data, runs every
+// e2e/*.e2e.{mjs,ts} under node's test runner, and stops the service again.
+//   npm run test:e2e                       all journeys
+//   npm run test:e2e -- e2e/login.e2e.mjs  some of them
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { ROOT, ensureWebBuild } from '../scripts/lib/web-build.mjs';
+import { findChromium } from './lib/chromium.mjs';
+
+const RESULTS_DIR = path.join(ROOT, 'test-results');
+const E2E_DIR = path.join(ROOT, 'e2e');
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  const reason = process.env.CHROMIUM
+    ? `CHROMIUM=${process.env.CHROMIUM} is not an executable Chromium`
+    : "no Chromium found (install Debian's chromium or set CHROMIUM)";
+  if (process.env.CI) {
+    console.error(`Browser journeys failed: ${reason}; CI must run them.`);
+    process.exit(1);
+  }
+  console.log(`Browser journeys skipped: ${reason}`);
+  process.exit(0);
+}
+
+const requested = process.argv.slice(2).map((f) => path.resolve(f));
+const journeys = requested.length
+  ? requested
+  : fs
+      .readdirSync(E2E_DIR)
+      .filter((f) => /\.e2e\.(mjs|ts)$/.test(f))
+      .sort()
+      .map((f) => path.join(E2E_DIR, f));
+if (journeys.length === 0) {
+  console.log('No browser journeys found in e2e/.');
+  process.exit(0);
+}
+
+// The journeys need the build that the service's own origin and the device panel serve;
+// when the present settings make another build, that one is kept apart from dist/.
+const { EXPO_PUBLIC_API_HOST, EXPO_PUBLIC_DEVICE_PANEL, ...buildEnv } = process.env;
+const ownBuild = !EXPO_PUBLIC_API_HOST && EXPO_PUBLIC_DEVICE_PANEL !== 'off';
+const webDir = ownBuild
+  ? path.resolve(ROOT, process.env.WEB_DIR || 'dist')
+  : path.join(os.tmpdir(), 'rotavo-e2e-web');
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForService(url, service, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (service.exitCode !== null || service.signalCode !== null) {
+      throw new Error(`the service exited early (${service.exitCode ?? service.signalCode})`);
+    }
+    try {
+      const res = await fetch(`${url}/`, { signal: AbortSignal.timeout(2000) });
+      if (res.ok && (res.headers.get('content-type') || '').includes('text/html')) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`the service did not answer on ${url} within ${timeoutMs / 1000} s`);
+}
+
+function stopService(service) {
+  return new Promise((resolve) => {
+    if (service.exitCode !== null || service.signalCode !== null) return resolve();
+    const timer = setTimeout(() => {
+      try {
+        process.kill(-service.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, 5000);
+    service.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    try {
+      // the service runs in a process group of its own (tsx and the node it starts)
+      process.kill(-service.pid, 'SIGTERM');
+    } catch {
+      clearTimeout(timer);
+      resolve();
+    }
+  });
+}
+
+function runJourneys(env) {
+  return new Promise((resolve) => {
+    const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+    // one file at a time: the journeys share the service and its data
+    const child = spawn(tsx, ['--test', '--test-concurrency=1', ...journeys.map((f) => path.relative(ROOT, f))], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env,
+    });
+    child.on('error', (err) => {
+      console.error(`Could not run the journeys: ${err.message}`);
+      resolve(1);
+    });
+    child.on('exit', (code, signal) => resolve(signal ? 1 : code ?? 1));
+  });
+}
+
+let service = null;
+let dataDir = null;
+let exitCode = 1;
+try {
+  await ensureWebBuild(webDir, { env: buildEnv });
+
+  fs.mkdirSync(RESULTS_DIR, { recursive: true });
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rotavo-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const logFile = path.join(RESULTS_DIR, 'e2e-service.log');
+  const log = fs.openSync(logFile, 'w');
+  const serviceEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATABASE_PATH: path.join(dataDir, 'rotavo.db'),
+    UPLOAD_DIR: path.join(dataDir, 'uploads'),
+    JWT_SECRET: crypto.randomBytes(32).toString('hex'),
+    SEED_DEMO: '1',
+    WEB_DIR: webDir,
+  };
+  delete serviceEnv.TEST_DATABASE_URL;
+  delete serviceEnv.DATABASE_URL;
+  service = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: ROOT,
+    env: serviceEnv,
+    stdio: ['ignore', log, log],
+    detached: true,
+  });
+  fs.closeSync(log);
+  try {
+    await waitForService(url, service, 60_000);
+  } catch (err) {
+    console.error(`Browser journeys failed: ${err.message}. Service log (${path.relative(ROOT, logFile)}):`);
+    console.error(fs.readFileSync(logFile, 'utf8').split('\n').slice(-40).join('\n'));
+    throw err;
+  }
+  console.log(`Service for the journeys on ${url} (log: ${path.relative(ROOT, logFile)}); Chromium: ${chromiumPath}`);
+
+  exitCode = await runJourneys({
+    ...process.env,
+    ROTAVO_E2E_URL: url,
+    ROTAVO_CHROMIUM: chromiumPath,
+    DEMO_PASSWORD: serviceEnv.DEMO_PASSWORD || 'rotavo-demo',
+  });
+  if (exitCode !== 0) console.log(`Screenshots of failed journeys: ${path.relative(ROOT, RESULTS_DIR)}/`);
+} catch (err) {
+  if (!(err instanceof Error && err.message.startsWith('the service'))) console.error(`Browser journeys failed: ${err instanceof Error ? err.message : err}`);
+  exitCode = 1;
+} finally {
+  if (service) await stopService(service);
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(exitCode);
