@@ -137,6 +137,7 @@ try {
     PORT: String(port),
     DATABASE_PATH: path.join(dataDir, 'rotavo.db'),
     UPLOAD_DIR: path.join(dataDir, 'uploads'),
+    DATA_DIR: dataDir,
     JWT_SECRET: crypto.randomBytes(32).toString('hex'),
     SEED_DEMO: '1',
     WEB_DIR: webDir,
