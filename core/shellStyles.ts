@@ -1,0 +1,42 @@
+/** Look of the two tab shells: header and bar from the palette, bar metrics from the safe-area insets. */
+import type { TextStyle, ViewStyle } from 'react-native';
+import type { Palette } from './theme';
+
+export interface TabBarMetrics {
+  height: number;
+  paddingBottom: number;
+  paddingTop: number;
+}
+
+/** Employee bar: 60 + bottom padding high; bottom padding the larger of the inset and 8. */
+export function employeeTabBarMetrics(bottomInset: number): TabBarMetrics {
+  const paddingBottom = Math.max(bottomInset, 8);
+  return { height: 60 + paddingBottom, paddingBottom, paddingTop: 6 };
+}
+
+/** Admin bar: 62 + the inset high, 10 + the inset of bottom padding. */
+export function adminTabBarMetrics(bottomInset: number): TabBarMetrics {
+  return { height: 62 + bottomInset, paddingBottom: 10 + bottomInset, paddingTop: 8 };
+}
+
+export const TAB_ICON_SIZE = 22;
+
+export function shellHeaderOptions(c: Palette) {
+  return {
+    headerStyle: { backgroundColor: c.tabBar } as ViewStyle,
+    headerTintColor: c.text,
+    headerTitleStyle: { fontWeight: '700', fontSize: 16, color: c.text } as TextStyle,
+    headerShadowVisible: false,
+  };
+}
+
+export function tabBarStyle(c: Palette, m: TabBarMetrics): ViewStyle {
+  return {
+    backgroundColor: c.tabBar,
+    borderTopColor: c.tabBarBorder,
+    borderTopWidth: 0.5,
+    height: m.height,
+    paddingBottom: m.paddingBottom,
+    paddingTop: m.paddingTop,
+  };
+}

@@ -1,0 +1,110 @@
+/**
+ * The root of the app: one stack with the entry gate, the login and the two sides, and the
+ * start-up work that runs when it first shows.
+ */
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { Stack, router } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import * as Font from 'expo-font';
+import { Ionicons } from '@expo/vector-icons';
+import { device } from '@/platform';
+import { DevicePanelHost } from '@/platform/panel';
+import { ensureChannelHook, runSignedInStartWork } from '@/services/startupHooks';
+import { TOKEN_KEY } from '@/core/api';
+import { theme } from '@/core/theme';
+import { AlertHost } from '@/core/components/AlertHost';
+import { addRootNotificationListeners, createStartupChannel, installForegroundPresentation, type TapRoute } from '@/core/notificationRouting';
+
+// Process-wide, at module load: this rule replaces any handler the notification services
+// installed while they were loaded, so the badge is never changed.
+installForegroundPresentation();
+void createStartupChannel();
+
+async function startSignedInWorkIfStored(): Promise<void> {
+  try {
+    const token = await device().secureStore.getItemAsync(TOKEN_KEY);
+    if (token) void runSignedInStartWork().catch(() => {});
+  } catch {
+    // an unreadable store counts as signed out
+  }
+}
+
+export default function RootLayout() {
+  const [ready, setReady] = useState(false);
+  const readyRef = useRef(false);
+  const pendingRoute = useRef<TapRoute | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    Font.loadAsync(Ionicons.font)
+      .catch(() => {
+        // the app runs without the icon font rather than not at all
+      })
+      .finally(() => {
+        if (alive) setReady(true);
+      });
+    ensureChannelHook().catch(() => {});
+    void startSignedInWorkIfStored();
+    const open = (route: TapRoute) => {
+      // A tap that arrives before the stack exists is opened once it does.
+      if (!readyRef.current) {
+        pendingRoute.current = route;
+        return;
+      }
+      try {
+        router.push(route);
+      } catch {
+        pendingRoute.current = route;
+      }
+    };
+    const removeListeners = addRootNotificationListeners(open);
+    return () => {
+      alive = false;
+      removeListeners();
+    };
+  }, []);
+
+  useEffect(() => {
+    readyRef.current = ready;
+    if (!ready || !pendingRoute.current) return;
+    const t = setTimeout(() => {
+      const route = pendingRoute.current;
+      pendingRoute.current = null;
+      if (!route) return;
+      try {
+        router.push(route);
+      } catch {
+        // the navigation is not mounted: the tap is dropped
+      }
+    }, 0);
+    return () => clearTimeout(t);
+  }, [ready]);
+
+  if (!ready) {
+    return (
+      <View style={styles.loading} testID="startup-loading">
+        <ActivityIndicator size="large" color={theme.coral} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.root}>
+      <StatusBar style="light" />
+      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.bg } }}>
+        <Stack.Screen name="index" />
+        <Stack.Screen name="login" />
+        <Stack.Screen name="admin" />
+        <Stack.Screen name="employee" />
+      </Stack>
+      {Platform.OS === 'web' ? <DevicePanelHost /> : null}
+      <AlertHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: theme.bg },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.bg },
+});
