@@ -26,6 +26,11 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'automatic',
+  splash: {
+    image: './assets/splash.png',
+    resizeMode: 'contain',
+    backgroundColor: '#F2E8DF',
+  },
   ios: {
     bundleIdentifier: env('ROTAVO_IOS_BUNDLE_ID', 'app.rotavo.mobile'),
     supportsTablet: false,
