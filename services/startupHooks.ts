@@ -26,7 +26,8 @@ export function registerBackgroundTasks(): void {
 
 /** Sets up the notification channel "default" once the root view shows; failures are ignored. */
 export async function ensureChannelHook(): Promise<void> {
-  // Nothing to do yet: the reminders service fills this in.
+  const reminders = require('./reminders') as typeof import('./reminders');
+  await reminders.ensureDefaultNotificationChannel();
 }
 
 /**
@@ -34,5 +35,12 @@ export async function ensureChannelHook(): Promise<void> {
  * at start-up with a stored token and awaited after a login. Never throws.
  */
 export async function runSignedInStartWork(): Promise<void> {
-  // Nothing to do yet: the reminders service fills this in.
+  try {
+    const reminders = require('./reminders') as typeof import('./reminders');
+    // Both handle their own failures; the catch only guards the module load.
+    await reminders.registerForPushNotifications();
+    await reminders.syncShiftRemindersFromServer();
+  } catch (e) {
+    console.log(`[ShiftReminder] start work failed: ${String(e)}`);
+  }
 }
