@@ -71,7 +71,7 @@ export function newestSource(root = ROOT) {
  */
 export function staleReason(outDir, { root = ROOT, env = process.env } = {}) {
   const index = path.join(outDir, 'index.html');
-  if (!fs.existsSync(index)) return `no web build in ${path.relative(root, outDir) || outDir}`;
+  if (!fs.existsSync(index)) return `no web build in ${outDir}`;
   const built = fs.statSync(index).mtimeMs;
   const newest = newestSource(root);
   if (newest.time > built) return `${path.relative(root, newest.file)} changed since the last web build`;
