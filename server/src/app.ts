@@ -1,0 +1,191 @@
+import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Config } from './config';
+import type { Db } from './db';
+import { authenticate } from './auth';
+import { HttpError, type App, type TypeBoxTypeProvider } from './http';
+import { routePlugins } from './routes';
+
+export const API_PREFIX = '/api/v1';
+
+export interface BuildAppOptions {
+  db: Db;
+  config: Config;
+  logger?: FastifyServerOptions['logger'];
+}
+
+interface AjvIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+/** One validation failure as a Spanish sentence naming the field. */
+function describeIssue(issue: AjvIssue, part: string | undefined): string {
+  const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const where = part === 'querystring' ? 'parámetro' : part === 'params' ? 'ruta' : 'campo';
+  const field = (name: string) => `${where} "${name}"`;
+  const p = issue.params;
+  switch (issue.keyword) {
+    case 'required':
+      return `falta el ${field(path ? `${path}.${p.missingProperty}` : String(p.missingProperty))}`;
+    case 'additionalProperties':
+      return `el ${field(path ? `${path}.${p.additionalProperty}` : String(p.additionalProperty))} no está permitido`;
+    case 'type':
+      return path ? `el ${field(path)} debe ser de tipo ${typeName(String(p.type))}` : `se esperaba ${typeName(String(p.type))}`;
+    case 'minLength':
+      return Number(p.limit) <= 1 ? `el ${field(path)} no puede estar vacío` : `el ${field(path)} debe tener al menos ${p.limit} caracteres`;
+    case 'maxLength':
+      return `el ${field(path)} admite como máximo ${p.limit} caracteres`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `el ${field(path)} es demasiado pequeño`;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `el ${field(path)} es demasiado grande`;
+    case 'minItems':
+      return `el ${field(path)} necesita al menos ${p.limit} elementos`;
+    case 'maxItems':
+      return `el ${field(path)} admite como máximo ${p.limit} elementos`;
+    case 'uniqueItems':
+      return `el ${field(path)} tiene elementos repetidos`;
+    default:
+      return path ? `el ${field(path)} no es válido` : 'el contenido no es válido';
+  }
+}
+
+function typeName(t: string): string {
+  const names: Record<string, string> = {
+    string: 'texto',
+    number: 'número',
+    integer: 'número entero',
+    boolean: 'verdadero/falso',
+    object: 'un objeto JSON',
+    array: 'una lista',
+    null: 'nulo',
+  };
+  return t.split(',').map((x) => names[x] ?? x).join(' o ');
+}
+
+export const ERROR_TEXT = {
+  invalidJson: 'El cuerpo de la solicitud no es JSON válido',
+  tooLarge: 'La solicitud es demasiado grande',
+  notFound: 'Ruta no encontrada',
+  internal: 'Error interno del servidor',
+  unsupportedType: 'Tipo de contenido no admitido',
+  badRequest: 'Solicitud inválida',
+} as const;
+
+/** Maps any thrown error to the answer `{ error }` (plus `data` where an HttpError carries it). */
+function errorAnswer(err: FastifyError & { data?: unknown }): { status: number; body: Record<string, unknown> } {
+  if (err instanceof HttpError) {
+    const body: Record<string, unknown> = { error: err.message };
+    if (err.data !== undefined) body.data = err.data;
+    return { status: err.statusCode, body };
+  }
+  if (err.validation) {
+    const issue = err.validation[0] as unknown as AjvIssue | undefined;
+    const detail = issue ? describeIssue(issue, err.validationContext) : 'contenido no válido';
+    return { status: 400, body: { error: `Datos inválidos: ${detail}` } };
+  }
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, body: { error: ERROR_TEXT.invalidJson } };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status: 413, body: { error: ERROR_TEXT.tooLarge } };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, body: { error: ERROR_TEXT.unsupportedType } };
+  }
+  if (err instanceof SyntaxError && err.statusCode === 400) return { status: 400, body: { error: ERROR_TEXT.invalidJson } };
+  const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+  if (status === 413) return { status, body: { error: ERROR_TEXT.tooLarge } };
+  if (status >= 400 && status < 500) return { status, body: { error: ERROR_TEXT.badRequest } };
+  return { status: 500, body: { error: ERROR_TEXT.internal } };
+}
+
+/** Builds the service (no listening). API under "/api/v1"; the web build and photos beside it. */
+export async function buildApp({ db, config, logger = false }: BuildAppOptions): Promise<App> {
+  const app = Fastify({
+    logger,
+    // 1 MB of JSON is far above any legitimate body; photos go through multipart with their own limit.
+    bodyLimit: 1024 * 1024,
+    ajv: {
+      customOptions: {
+        // Unknown body fields are refused (schemas use additionalProperties: false), never
+        // silently dropped; types are not coerced, so "12" is not taken for 12 nor null for 0.
+        removeAdditional: false,
+        coerceTypes: false,
+        useDefaults: true,
+        allErrors: false,
+      },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorateRequest('auth', null as unknown as never);
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const { status, body } = errorAnswer(err);
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    else request.log.info({ status, code: err.code }, 'request refused');
+    return reply.status(status).send(body);
+  });
+
+  const webRoot = resolve(config.WEB_DIR);
+  const hasWeb = existsSync(join(webRoot, 'index.html'));
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+  const uploadRoot = resolve(config.UPLOAD_DIR);
+  mkdirSync(uploadRoot, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploadRoot,
+    prefix: '/uploads/',
+    decorateReply: !hasWeb,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Cache-Control', 'public, max-age=86400');
+    },
+  });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', authenticate);
+      for (const plugin of routePlugins) await api.register(plugin);
+      api.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: ERROR_TEXT.notFound }));
+    },
+    { prefix: API_PREFIX },
+  );
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/uploads/');
+    // Deep links of the web app (e.g. /admin/schedule) get the app's page; files that do not exist do not.
+    if (hasWeb && isPage && !/\.[a-z0-9]{1,8}$/i.test(path) && isFile(join(webRoot, 'index.html'))) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webRoot);
+    }
+    return reply.status(404).send({ error: ERROR_TEXT.notFound });
+  });
+
+  return app as unknown as App;
+}
+
+function isFile(p: string): boolean {
+  try {
+    return statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}

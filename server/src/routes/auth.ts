@@ -1,0 +1,202 @@
+import { randomBytes } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
+import type { Config } from '../config';
+import { nowIso, type Db } from '../db';
+import type { Role } from '../db/schema';
+import { dummyPasswordHash, hashPassword, signToken, verifyPassword } from '../auth';
+import { HttpError, conflict, forbidden, ok, type RoutePlugin } from '../http';
+
+export const AUTH_ROUTE_TEXT = {
+  wrongCredentials: 'Correo o contraseña incorrectos',
+  noActiveBusiness: 'Tu cuenta no tiene acceso activo a ningún negocio',
+  notYourBusiness: 'No tienes acceso activo a ese negocio',
+  soleOwner:
+    'Eres el único propietario de un negocio con otros miembros activos. Asigna otro propietario antes de eliminar tu cuenta.',
+} as const;
+
+export interface MembershipView {
+  memberId: number;
+  businessId: number;
+  businessName: string;
+  business: { name: string };
+  role: Role;
+}
+
+/** The account's active memberships, oldest first: the first is the default business. */
+export async function activeMemberships(db: Db, accountId: number): Promise<MembershipView[]> {
+  const rows = await db
+    .selectFrom('memberships as m')
+    .innerJoin('businesses as b', 'b.id', 'm.business_id')
+    .select(['m.id as memberId', 'm.business_id as businessId', 'b.name as businessName', 'm.role'])
+    .where('m.account_id', '=', accountId)
+    .where('m.is_active', '=', 1)
+    .orderBy('m.id')
+    .execute();
+  return rows.map((r) => ({
+    memberId: r.memberId,
+    businessId: r.businessId,
+    businessName: r.businessName,
+    business: { name: r.businessName },
+    role: r.role,
+  }));
+}
+
+/** The answer of login and business switch: a token for one business, the user and the memberships. */
+async function sessionAnswer(db: Db, config: Config, accountId: number, businessId?: number) {
+  const account = await db
+    .selectFrom('accounts')
+    .select(['id', 'full_name', 'email', 'phone', 'photo_url'])
+    .where('id', '=', accountId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  const memberships = account ? await activeMemberships(db, accountId) : [];
+  if (!account || memberships.length === 0) throw forbidden(AUTH_ROUTE_TEXT.noActiveBusiness);
+  const current = businessId === undefined ? memberships[0] : memberships.find((m) => m.businessId === businessId);
+  if (!current) throw forbidden(AUTH_ROUTE_TEXT.notYourBusiness);
+  const token = await signToken(
+    { accountId, memberId: current.memberId, businessId: current.businessId, role: current.role },
+    config,
+  );
+  return {
+    token,
+    user: {
+      id: account.id,
+      fullName: account.full_name,
+      email: account.email,
+      phone: account.phone,
+      photoUrl: account.photo_url,
+      role: current.role,
+      businessId: current.businessId,
+      businessName: current.businessName,
+      memberId: current.memberId,
+    },
+    memberships,
+  };
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+const LoginBody = Type.Object(
+  {
+    email: Type.String({ maxLength: 320 }),
+    password: Type.String({ maxLength: 1024 }),
+  },
+  { additionalProperties: false },
+);
+
+const SwitchBody = Type.Object(
+  { businessId: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,14}$' })]) },
+  { additionalProperties: false },
+);
+
+const PushTokenBody = Type.Object(
+  {
+    pushToken: Type.String({ minLength: 1, maxLength: 200 }),
+    platform: Type.Optional(Type.String({ maxLength: 20 })),
+  },
+  { additionalProperties: false },
+);
+
+const authRoutes: RoutePlugin = async (app) => {
+  app.post('/auth/login', { config: { public: true }, schema: { body: LoginBody } }, async (request) => {
+    const email = normaliseEmail(request.body.email);
+    const account = email
+      ? await app.db
+          .selectFrom('accounts')
+          .select(['id', 'password_hash'])
+          .where('email', '=', email)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirst()
+      : undefined;
+    // An unknown e-mail costs the same scrypt work as a known one.
+    const valid = await verifyPassword(request.body.password, account?.password_hash ?? (await dummyPasswordHash()));
+    if (!account || !valid) throw new HttpError(401, AUTH_ROUTE_TEXT.wrongCredentials);
+    return ok(await sessionAnswer(app.db, app.config, account.id));
+  });
+
+  app.get('/auth/memberships', async (request) => ok(await activeMemberships(app.db, request.auth.accountId)));
+
+  app.post('/auth/switch-business', { schema: { body: SwitchBody } }, async (request) => {
+    const businessId = Number(request.body.businessId);
+    return ok(await sessionAnswer(app.db, app.config, request.auth.accountId, businessId));
+  });
+
+  app.post('/auth/push-token', { schema: { body: PushTokenBody } }, async (request) => {
+    const token = request.body.pushToken.trim();
+    if (!token) throw new HttpError(400, 'Datos inválidos: el campo "pushToken" no puede estar vacío');
+    const { accountId, memberId } = request.auth;
+    const now = nowIso();
+    // A device token belongs to whoever registered it last (a shared phone changes hands).
+    await app.db
+      .insertInto('push_tokens')
+      .values({
+        token,
+        account_id: accountId,
+        member_id: memberId,
+        platform: request.body.platform ?? null,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) =>
+        oc.column('token').doUpdateSet({
+          account_id: accountId,
+          member_id: memberId,
+          platform: request.body.platform ?? null,
+          updated_at: now,
+        }),
+      )
+      .execute();
+    return ok({ ok: true });
+  });
+
+  app.delete('/auth/account', async (request) => {
+    const { accountId } = request.auth;
+    await app.db.transaction().execute(async (trx) => {
+      // A business must not be left without an owner while others still work there.
+      const owned = await trx
+        .selectFrom('memberships')
+        .select('business_id')
+        .where('account_id', '=', accountId)
+        .where('role', '=', 'OWNER')
+        .where('is_active', '=', 1)
+        .execute();
+      for (const { business_id } of owned) {
+        const others = await trx
+          .selectFrom('memberships')
+          .select(['role'])
+          .where('business_id', '=', business_id)
+          .where('account_id', '!=', accountId)
+          .where('is_active', '=', 1)
+          .execute();
+        if (others.length > 0 && !others.some((o) => o.role === 'OWNER')) throw conflict(AUTH_ROUTE_TEXT.soleOwner);
+      }
+      const now = nowIso();
+      // The e-mail is freed for a new account; the row stays so history keeps its references.
+      await trx
+        .updateTable('accounts')
+        .set({
+          email: `deleted-${accountId}-${randomBytes(6).toString('hex')}@deleted.invalid`,
+          password_hash: await hashPassword(randomBytes(24).toString('hex')),
+          full_name: 'Cuenta eliminada',
+          phone: null,
+          photo_url: null,
+          deleted_at: now,
+          updated_at: now,
+        })
+        .where('id', '=', accountId)
+        .execute();
+      await trx
+        .updateTable('memberships')
+        .set({ is_active: 0, deactivated_at: now, updated_at: now })
+        .where('account_id', '=', accountId)
+        .where('is_active', '=', 1)
+        .execute();
+      await trx.deleteFrom('push_tokens').where('account_id', '=', accountId).execute();
+    });
+    return ok({ deleted: true });
+  });
+};
+
+export default authRoutes;

@@ -1,0 +1,12 @@
+import type { RoutePlugin } from '../http';
+import authRoutes from './auth';
+import uploadRoutes from './upload';
+
+/**
+ * Every area of the API, registered in this order under "/api/v1" behind the token check.
+ * An area adds itself with one import above and one entry below.
+ */
+export const routePlugins: RoutePlugin[] = [
+  authRoutes,
+  uploadRoutes,
+];
