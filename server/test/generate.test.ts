@@ -9,7 +9,7 @@ import {
   type GenerateTemplate,
   type GenerateAvailability,
   type NewAssignment,
-} from '../src/domain/generate.ts';
+} from '../src/domain/generate';
 
 // Week of Monday 2026-01-05 .. Sunday 2026-01-11, in UTC unless a case says otherwise.
 const MON = '2026-01-05';
