@@ -51,8 +51,11 @@ async function request<T>(method: Method, path: string, body?: unknown): Promise
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   init.signal = controller.signal;
   let res: Response;
+  let text: string;
   try {
+    // The time-out covers the whole exchange, the body included.
     res = await fetch(apiUrl() + path, init);
+    text = await res.text();
   } catch (e) {
     const aborted = controller.signal.aborted;
     throw new ApiError(aborted ? 'La solicitud tardó demasiado' : (e as Error)?.message || 'Network request failed');
@@ -61,7 +64,6 @@ async function request<T>(method: Method, path: string, body?: unknown): Promise
   }
   let parsed: any = {};
   try {
-    const text = await res.text();
     parsed = text ? JSON.parse(text) : {};
   } catch {
     parsed = {};
