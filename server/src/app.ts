@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Config } from './config';
 import type { Db } from './db';
 import { authenticate } from './auth';
-import { HttpError, type App, type TypeBoxTypeProvider } from './http';
+import { HttpError, type App, type RoutePlugin, type TypeBoxTypeProvider } from './http';
 import { routePlugins } from './routes';
 
 export const API_PREFIX = '/api/v1';
@@ -14,6 +14,8 @@ export interface BuildAppOptions {
   db: Db;
   config: Config;
   logger?: FastifyServerOptions['logger'];
+  /** The API areas to register; all of them unless a test narrows or extends the list. */
+  routes?: readonly RoutePlugin[];
 }
 
 interface AjvIssue {
@@ -112,7 +114,7 @@ function errorAnswer(err: FastifyError & { data?: unknown }): { status: number; 
 }
 
 /** Builds the service (no listening). API under "/api/v1"; the web build and photos beside it. */
-export async function buildApp({ db, config, logger = false }: BuildAppOptions): Promise<App> {
+export async function buildApp({ db, config, logger = false, routes = routePlugins }: BuildAppOptions): Promise<App> {
   const app = Fastify({
     logger,
     // 1 MB of JSON is far above any legitimate body; photos go through multipart with their own limit.
@@ -163,7 +165,7 @@ export async function buildApp({ db, config, logger = false }: BuildAppOptions):
   await app.register(
     async (api) => {
       api.addHook('onRequest', authenticate);
-      for (const plugin of routePlugins) await api.register(plugin);
+      for (const plugin of routes) await api.register(plugin);
       api.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: ERROR_TEXT.notFound }));
     },
     { prefix: API_PREFIX },

@@ -1,0 +1,130 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SignJWT } from 'jose';
+import { buildApp } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import { createDb, migrateToLatest, type Db } from '../src/db';
+import type { App, RoutePlugin } from '../src/http';
+import { routePlugins } from '../src/routes';
+import { seedDemo, type SeedContext } from '../src/seed';
+
+export const TEST_SECRET = 'test-secret-for-rotavo-service-tests-0123456789';
+
+export interface TestContext {
+  app: App;
+  db: Db;
+  config: Config;
+  /** The seeded ids (undefined when seeding was turned off). */
+  seed: SeedContext | undefined;
+  /** Temporary folder holding the database and uploads; removed by close(). */
+  dir: string;
+  close(): Promise<void>;
+  /** Signs in with the demo password (or the one given) and returns the token; throws when refused. */
+  login(email: string, password?: string): Promise<string>;
+  /** `{ authorization: "Bearer …" }` for the person (tokens are cached per e-mail). */
+  authHeader(email: string): Promise<{ authorization: string }>;
+}
+
+export interface TestContextOptions {
+  /** Seed the demo business (default true). */
+  seed?: boolean;
+  /** Extra settings, e.g. { MAX_UPLOAD_BYTES: '1024' }. */
+  env?: Record<string, string>;
+  /** Route plugins added after the real ones (test probes). */
+  extraRoutes?: RoutePlugin[];
+  /** The instant the demo data is built around. */
+  now?: Date;
+}
+
+/** A fresh service over its own temporary SQLite file; call close() in `after`. */
+export async function createTestContext(options: TestContextOptions = {}): Promise<TestContext> {
+  const dir = mkdtempSync(join(tmpdir(), 'rotavo-test-'));
+  const config = loadConfig({
+    DATABASE_PATH: join(dir, 'rotavo.db'),
+    UPLOAD_DIR: join(dir, 'uploads'),
+    WEB_DIR: join(dir, 'no-web-build'),
+    JWT_SECRET: TEST_SECRET,
+    ...options.env,
+  });
+  const db = createDb(config);
+  await migrateToLatest(db);
+  const seed = options.seed === false ? undefined : await seedDemo(db, config, options.now ?? new Date());
+  const app = await buildApp({ db, config, routes: [...routePlugins, ...(options.extraRoutes ?? [])] });
+  await app.ready();
+
+  const tokens = new Map<string, string>();
+  const login = async (email: string, password = config.DEMO_PASSWORD) => {
+    const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email, password } });
+    if (res.statusCode !== 200) throw new Error(`login ${email} failed: ${res.statusCode} ${res.body}`);
+    return res.json().data.token as string;
+  };
+  return {
+    app,
+    db,
+    config,
+    seed,
+    dir,
+    login,
+    async authHeader(email: string) {
+      let token = tokens.get(email);
+      if (!token) {
+        token = await login(email);
+        tokens.set(email, token);
+      }
+      return { authorization: `Bearer ${token}` };
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TokenOptions {
+  sub?: string | number;
+  memberId?: string | number;
+  businessId?: string | number;
+  role?: string;
+  /** Expiry in seconds since the epoch (default: one hour from now); null leaves it out. */
+  exp?: number | null;
+  secret?: string;
+  alg?: 'HS256' | 'HS384' | 'HS512';
+}
+
+/** Signs an arbitrary token, for forged, expired or tampered cases. */
+export async function makeToken(options: TokenOptions = {}): Promise<string> {
+  const payload: Record<string, unknown> = {};
+  if (options.memberId !== undefined) payload.memberId = String(options.memberId);
+  if (options.businessId !== undefined) payload.businessId = options.businessId;
+  if (options.role !== undefined) payload.role = options.role;
+  const jwt = new SignJWT(payload).setProtectedHeader({ alg: options.alg ?? 'HS256', typ: 'JWT' }).setIssuedAt();
+  if (options.sub !== undefined) jwt.setSubject(String(options.sub));
+  const exp = options.exp === undefined ? Math.floor(Date.now() / 1000) + 3600 : options.exp;
+  if (exp !== null) jwt.setExpirationTime(exp);
+  return jwt.sign(new TextEncoder().encode(options.secret ?? TEST_SECRET));
+}
+
+/** A multipart/form-data body with one file part, as the app's photo upload sends it. */
+export function multipartBody(
+  content: Buffer,
+  { field = 'file', filename = `photo_${Date.now()}.jpg`, contentType = 'image/jpeg' } = {},
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----rotavo${Math.random().toString(16).slice(2)}`;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+      `Content-Type: ${contentType}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, content, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** A valid 1×1 PNG. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
