@@ -128,7 +128,7 @@ describe('generateWeek: small weeks', () => {
     },
     {
       name: 'a partial entry without times (as the employee form sends it) does not restrict the day',
-      input: week({ availability: [weekly(1, 1, { unavailableAll: false, note: 'Solo en la tarde' } as never)] }),
+      input: week({ availability: [weekly(1, 1, { unavailableAll: false, note: 'Solo en la tarde' })] }),
       plan: [`${MON} T1 m1`],
     },
     {

@@ -110,6 +110,8 @@ export interface GenerateAvailability {
   unavailableShifts?: Id[] | null;
   /** First local day the entry applies: YYYY-MM-DD or an instant. */
   effectiveFrom?: string | null;
+  /** Free text for the admin; not read here. */
+  note?: string | null;
 }
 
 export interface ExistingAssignment {
