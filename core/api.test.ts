@@ -1,5 +1,5 @@
 import { device } from '@/platform';
-import { installFetch } from '@/tests/helpers/fetchMock';
+import { installFetch } from '@/tests/app/helpers/fetchMock';
 import { ApiClient, ApiError, errorText, REQUEST_TIMEOUT_MS } from './api';
 import { apiUrl } from './config';
 

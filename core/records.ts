@@ -410,6 +410,11 @@ export function idPath(id: Id | null | undefined): string {
   return encodeURIComponent(String(id));
 }
 
+/** An identifier as plain text (numbers in decimal), for keys and notification identifiers. */
+export function idText(id: Id | null | undefined): string {
+  return id === null || id === undefined ? '' : String(id);
+}
+
 /** Two identifiers are the same regardless of whether they arrived as text or number. */
 export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return false;

@@ -1,5 +1,5 @@
 import { device } from '@/platform';
-import { b64url, makeToken } from '@/tests/helpers/jwt';
+import { b64url, makeToken } from '@/tests/app/helpers/jwt';
 import { clearSession, decodeJWT, entryRoute, getMemberships, getRoleRoute, getUser, saveMemberships, saveSession } from './session';
 
 describe('decodeJWT', () => {

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import { device, now } from '@/platform';
-import { installFetch } from '@/tests/helpers/fetchMock';
+import { installFetch } from '@/tests/app/helpers/fetchMock';
 import { apiUrl } from './config';
 import { photoFileName, uploadPhoto } from './upload';
 

@@ -9,7 +9,6 @@ import { StatusBar } from 'expo-status-bar';
 import * as Font from 'expo-font';
 import { Ionicons } from '@expo/vector-icons';
 import { device } from '@/platform';
-import { DevicePanelHost } from '@/platform/panel';
 import { ensureChannelHook, runSignedInStartWork } from '@/services/startupHooks';
 import { TOKEN_KEY } from '@/core/api';
 import { theme } from '@/core/theme';
@@ -20,6 +19,10 @@ import { addRootNotificationListeners, createStartupChannel, installForegroundPr
 // installed while they were loaded, so the badge is never changed.
 installForegroundPresentation();
 void createStartupChannel();
+
+// The simulated device's panel exists only in the web build; phones never load it.
+const DevicePanelHost: React.ComponentType | null =
+  Platform.OS === 'web' ? (require('@/platform/panel') as typeof import('@/platform/panel')).DevicePanelHost : null;
 
 async function startSignedInWorkIfStored(): Promise<void> {
   try {
@@ -98,7 +101,7 @@ export default function RootLayout() {
         <Stack.Screen name="admin" />
         <Stack.Screen name="employee" />
       </Stack>
-      {Platform.OS === 'web' ? <DevicePanelHost /> : null}
+      {DevicePanelHost ? <DevicePanelHost /> : null}
       <AlertHost />
     </View>
   );

@@ -27,6 +27,8 @@ export default function AdminLayout() {
     // The bar stays while the keyboard is open; the whole shell shrinks to make room instead.
     <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
       <Tabs
+        // Back returns to where the user came from: the tab or screen that opened this one.
+        backBehavior="history"
         screenOptions={{
           ...shellHeaderOptions(c),
           tabBarActiveTintColor: c.coral,

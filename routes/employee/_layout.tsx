@@ -23,6 +23,8 @@ export default function EmployeeLayout() {
   const metrics = employeeTabBarMetrics(insets.bottom);
   return (
     <Tabs
+      // Back returns to where the user came from: the tab or screen that opened this one.
+      backBehavior="history"
       screenOptions={{
         ...shellHeaderOptions(c),
         tabBarActiveTintColor: c.coral,

@@ -1,0 +1,93 @@
+/**
+ * A panel that slides up from the bottom over a dimmed backdrop, with a grab handle and a title.
+ * It stays clear of the on-screen keyboard and the bottom safe-area inset. `onRequestClose`
+ * is the system back gesture; pass it only for sheets that close on it.
+ */
+import React from 'react';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useTheme } from '@/core/theme';
+
+export interface BottomSheetProps {
+  visible: boolean;
+  title?: string;
+  children: React.ReactNode;
+  /** Called on the system back gesture; when absent the back gesture does nothing. */
+  onRequestClose?: () => void;
+  /** Largest height as a fraction of the window (e.g. 0.7). */
+  maxHeightRatio?: number;
+  scroll?: boolean;
+  testID?: string;
+  style?: ViewStyle;
+}
+
+export function BottomSheet({ visible, title, children, onRequestClose, maxHeightRatio, scroll = true, testID, style }: BottomSheetProps) {
+  const c = useTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => onRequestClose?.()}>
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={[styles.backdrop, { backgroundColor: c.overlay }]}>
+        <View
+          testID={testID}
+          style={[
+            styles.sheet,
+            { backgroundColor: c.bg, borderColor: c.border, paddingBottom: 16 + insets.bottom },
+            maxHeightRatio ? { maxHeight: `${Math.round(maxHeightRatio * 100)}%` as const } : { maxHeight: '90%' as const },
+            style,
+          ]}
+        >
+          <View style={[styles.sheetInner, { backgroundColor: c.cardElevated }]} />
+          <View style={[styles.handle, { backgroundColor: c.borderStrong }]} />
+          {title ? <Text style={[styles.title, { color: c.text }]}>{title}</Text> : null}
+          {scroll ? (
+            <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: 8 }}>
+              {children}
+            </ScrollView>
+          ) : (
+            children
+          )}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+/** The full-width primary action at the end of a sheet. */
+export function SheetPrimaryButton({ label, onPress, disabled, busy, testID }: { label: string; onPress: () => void; disabled?: boolean; busy?: boolean; testID?: string }) {
+  const c = useTheme();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      disabled={disabled || busy}
+      onPress={onPress}
+      style={[styles.primary, { backgroundColor: c.coral, opacity: disabled || busy ? 0.6 : 1 }]}
+    >
+      <Text style={styles.primaryText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The plain "Cancelar"/"Cerrar" text button that closes a sheet. */
+export function SheetCancelButton({ label = 'Cancelar', onPress, testID }: { label?: string; onPress: () => void; testID?: string }) {
+  const c = useTheme();
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.cancel}>
+      <Text style={[styles.cancelText, { color: c.textMuted }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end' },
+  sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, borderWidth: 1, paddingHorizontal: 20, paddingTop: 10, overflow: 'hidden' },
+  sheetInner: { ...StyleSheet.absoluteFillObject },
+  handle: { alignSelf: 'center', width: 40, height: 5, borderRadius: 3, marginBottom: 12 },
+  title: { fontSize: 18, fontWeight: '700', marginBottom: 12 },
+  primary: { borderRadius: 14, paddingVertical: 14, alignItems: 'center', marginTop: 16 },
+  primaryText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  cancel: { paddingVertical: 12, alignItems: 'center' },
+  cancelText: { fontSize: 15, fontWeight: '600' },
+});
+
+export default BottomSheet;

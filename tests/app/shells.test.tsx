@@ -1,0 +1,71 @@
+import { StyleSheet } from 'react-native';
+import { router } from 'expo-router';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { adminTabBarMetrics, employeeTabBarMetrics } from '@/core/shellStyles';
+
+jest.mock('@/services/startupHooks', () => require('@/tests/app/helpers/startupMocks').hooks);
+
+const tabButtons = () => screen.queryAllByTestId(/^tab-/).map((b) => b.props.testID);
+
+/** The view that carries the bar's own style (its height is one of the bar metrics). */
+function barStyle(height: number) {
+  return screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && StyleSheet.flatten(n.props.style)?.height === height && StyleSheet.flatten(n.props.style)?.borderTopWidth === 0.5);
+}
+
+describe('tab shells', () => {
+  it.each([
+    ['/employee', ['tab-index', 'tab-clock', 'tab-schedule', 'tab-chat', 'tab-tasks', 'tab-profile'], ['Home', 'Clock', 'Horario', 'Chat', 'Tareas', 'Perfil']],
+    ['/admin', ['tab-index', 'tab-team', 'tab-schedule', 'tab-more', 'tab-profile'], ['Dashboard', 'Equipo', 'Horario', 'Más', 'Perfil']],
+  ])('%s shows its buttons in order with their labels', async (url, ids, labels) => {
+    renderRouter('./routes', { initialUrl: url });
+    await waitFor(() => expect(tabButtons()).toEqual(ids));
+    for (const label of labels) expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['/employee', '/employee/requests', 6],
+    ['/employee', '/employee/location-history', 6],
+    ['/employee', '/employee/faq', 6],
+    ['/admin', '/admin/chat', 5],
+    ['/admin', '/admin/clock-records', 5],
+    ['/admin', '/admin/settings', 5],
+  ])('from %s, pushing %s shows it inside the shell without an extra button', async (start, route, count) => {
+    renderRouter('./routes', { initialUrl: start });
+    await waitFor(() => expect(tabButtons()).toHaveLength(count));
+    act(() => router.push(route as never));
+    await waitFor(() => expect(screen).toHavePathname(route));
+    expect(tabButtons()).toHaveLength(count);
+  });
+
+  it('titles the employee routes without a button by their route name', async () => {
+    renderRouter('./routes', { initialUrl: '/employee/requests' });
+    // header title and the screen's own title
+    await waitFor(() => expect(screen.getAllByText('requests').length).toBeGreaterThanOrEqual(2));
+  });
+
+  it.each([
+    ['/employee', 68],
+    ['/admin', 62],
+  ])('%s bar is %i points high without a bottom inset', async (url, height) => {
+    renderRouter('./routes', { initialUrl: url });
+    await waitFor(() => expect(tabButtons().length).toBeGreaterThan(0));
+    expect(barStyle(height).length).toBeGreaterThan(0);
+  });
+});
+
+describe('bar metrics', () => {
+  it.each([
+    [0, { height: 68, paddingBottom: 8, paddingTop: 6 }],
+    [5, { height: 68, paddingBottom: 8, paddingTop: 6 }],
+    [34, { height: 94, paddingBottom: 34, paddingTop: 6 }],
+  ])('employee bar with bottom inset %i', (inset, expected) => {
+    expect(employeeTabBarMetrics(inset)).toEqual(expected);
+  });
+
+  it.each([
+    [0, { height: 62, paddingBottom: 10, paddingTop: 8 }],
+    [34, { height: 96, paddingBottom: 44, paddingTop: 8 }],
+  ])('admin bar with bottom inset %i', (inset, expected) => {
+    expect(adminTabBarMetrics(inset)).toEqual(expected);
+  });
+});
