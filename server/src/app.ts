@@ -173,7 +173,11 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/uploads/');
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith('/uploads/') &&
+      !path.startsWith('/api/') &&
+      path !== '/api';
     // Deep links of the web app (e.g. /admin/schedule) get the app's page; files that do not exist do not.
     if (hasWeb && isPage && !/\.[a-z0-9]{1,8}$/i.test(path) && isFile(join(webRoot, 'index.html'))) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webRoot);

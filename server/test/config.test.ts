@@ -1,0 +1,91 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { JWT_SECRET_FILE, loadConfig } from '../src/config';
+
+function withDir<T>(fn: (dir: string) => T): T {
+  const dir = mkdtempSync(join(tmpdir(), 'rotavo-config-'));
+  try {
+    return fn(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('settings', () => {
+  it('has the documented defaults', () =>
+    withDir((dir) => {
+      const c = loadConfig({ DATABASE_PATH: join(dir, 'r.db') });
+      assert.equal(c.PORT, 8080);
+      assert.equal(c.HOST, '127.0.0.1');
+      assert.equal(c.DATABASE_URL, undefined);
+      assert.equal(c.UPLOAD_DIR, 'data/uploads');
+      assert.equal(c.DEMO_PASSWORD, 'rotavo-demo');
+      assert.equal(c.SEED_DEMO, true);
+      assert.equal(c.TOKEN_TTL_SECONDS, 30 * 24 * 3600);
+      assert.equal(c.LATE_TOLERANCE_MINUTES, 5);
+      assert.equal(c.WEB_DIR, 'dist');
+      assert.equal(c.MAX_UPLOAD_BYTES, 5 * 1024 * 1024);
+    }));
+
+  it('generates the token secret once, keeps it owner-only and reuses it', () =>
+    withDir((dir) => {
+      const env = { DATABASE_PATH: join(dir, 'r.db') };
+      const first = loadConfig(env).JWT_SECRET;
+      const file = join(dir, JWT_SECRET_FILE);
+      assert.ok(first.length >= 32);
+      assert.equal(readFileSync(file, 'utf8').trim(), first);
+      assert.equal(statSync(file).mode & 0o777, 0o600);
+      assert.equal(loadConfig(env).JWT_SECRET, first);
+      // Another data folder gets another secret.
+      withDir((other) => assert.notEqual(loadConfig({ DATABASE_PATH: join(other, 'r.db') }).JWT_SECRET, first));
+    }));
+
+  it('prefers JWT_SECRET and then writes no file', () =>
+    withDir((dir) => {
+      const c = loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: 'from-the-environment' });
+      assert.equal(c.JWT_SECRET, 'from-the-environment');
+      assert.throws(() => statSync(join(dir, JWT_SECRET_FILE)));
+    }));
+
+  it('replaces a damaged secret file', () =>
+    withDir((dir) => {
+      writeFileSync(join(dir, JWT_SECRET_FILE), 'short');
+      const secret = loadConfig({ DATABASE_PATH: join(dir, 'r.db') }).JWT_SECRET;
+      assert.ok(secret.length >= 32);
+      assert.equal(loadConfig({ DATABASE_PATH: join(dir, 'r.db') }).JWT_SECRET, secret);
+    }));
+
+  const seedCases: Array<[string | undefined, boolean]> = [
+    [undefined, true],
+    ['1', true],
+    ['on', true],
+    ['0', false],
+    ['off', false],
+    ['OFF', false],
+  ];
+  for (const [value, expected] of seedCases) {
+    it(`SEED_DEMO=${value} → ${expected}`, () =>
+      withDir((dir) => assert.equal(loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: 'x', SEED_DEMO: value }).SEED_DEMO, expected)));
+  }
+
+  const badNumbers: Array<[string, string]> = [
+    ['PORT', 'abc'],
+    ['PORT', '-1'],
+    ['TOKEN_TTL_SECONDS', '0'],
+    ['MAX_UPLOAD_BYTES', '1.5'],
+    ['LATE_TOLERANCE_MINUTES', 'cinco'],
+  ];
+  for (const [name, value] of badNumbers) {
+    it(`refuses ${name}=${value}`, () =>
+      withDir((dir) => assert.throws(() => loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: 'x', [name]: value }), new RegExp(name))));
+  }
+
+  it('carries a PostgreSQL address', () =>
+    withDir((dir) => {
+      const c = loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: 'x', DATABASE_URL: 'postgres://u@localhost/rotavo' });
+      assert.equal(c.DATABASE_URL, 'postgres://u@localhost/rotavo');
+    }));
+});

@@ -1,0 +1,93 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { sql } from 'kysely';
+import { migrateToLatest, nowIso } from '../src/db';
+import { migrations } from '../src/db/migrations';
+import { isDatabaseEmpty } from '../src/seed';
+import { createTestContext, type TestContext } from './helpers';
+
+let t: TestContext;
+before(async () => {
+  t = await createTestContext({ now: new Date('2026-03-02T12:00:00.000Z') });
+});
+after(() => t.close());
+
+describe('migrations', () => {
+  it('run once, and running them again changes nothing', async () => {
+    const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(t.db);
+    assert.deepEqual(applied.rows.map((r) => r.name), Object.keys(migrations).sort());
+    const again = await migrateToLatest(t.db);
+    assert.deepEqual(again.results, []);
+  });
+
+  it('fill created_at with an ISO instant when an insert leaves it out', async () => {
+    const row = await t.db
+      .insertInto('work_areas')
+      .values({ business_id: t.seed!.business.id, name: 'Barra', color: null, deleted_at: null })
+      .returning('created_at')
+      .executeTakeFirstOrThrow();
+    assert.match(row.created_at, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  });
+
+  it('allow only one open clock record per member', async () => {
+    const member = t.seed!.members.luis;
+    const open = { member_id: member, business_id: t.seed!.business.id, clock_in_at: nowIso(), clock_out_at: null };
+    await t.db.insertInto('clock_records').values(open).execute();
+    await assert.rejects(t.db.insertInto('clock_records').values(open).execute(), /UNIQUE/);
+    await t.db.updateTable('clock_records').set({ clock_out_at: nowIso() }).where('member_id', '=', member).execute();
+    await t.db.insertInto('clock_records').values(open).execute();
+  });
+
+  const uniques: Array<[string, () => Promise<unknown>]> = [
+    ['one membership per person and business', () =>
+      t.db.insertInto('memberships').values({ account_id: t.seed!.accounts.ana, business_id: t.seed!.business.id, role: 'EMPLOYEE', employment_type: null, hourly_rate: null, max_hours_week: null, deactivated_at: null }).execute()],
+    ['one account per e-mail', () =>
+      t.db.insertInto('accounts').values({ email: 'ana@cafeluna.test', password_hash: 'x', full_name: 'x', phone: null, photo_url: null, deleted_at: null }).execute()],
+    ['a known role', () =>
+      t.db.insertInto('memberships').values({ account_id: t.seed!.accounts.luis, business_id: t.seed!.express.id, role: 'BOSS' as 'OWNER', employment_type: null, hourly_rate: null, max_hours_week: null, deactivated_at: null }).execute()],
+    ['a membership of an existing business', () =>
+      t.db.insertInto('memberships').values({ account_id: t.seed!.accounts.luis, business_id: 999, role: 'EMPLOYEE', employment_type: null, hourly_rate: null, max_hours_week: null, deactivated_at: null }).execute()],
+  ];
+  for (const [name, insert] of uniques) {
+    it(`enforce ${name}`, async () => {
+      await assert.rejects(insert());
+    });
+  }
+});
+
+describe('demo data', () => {
+  it('holds two businesses, seven people and the shared memberships', async () => {
+    assert.equal(await isDatabaseEmpty(t.db), false);
+    const businesses = await t.db.selectFrom('businesses').selectAll().orderBy('id').execute();
+    assert.deepEqual(businesses.map((b) => b.name), ['Café Luna', 'Luna Express']);
+    const cafe = businesses[0];
+    assert.equal(cafe.address, 'Calle Loíza 1500, San Juan, PR 00911');
+    assert.equal(cafe.timezone, 'America/Puerto_Rico');
+    assert.deepEqual([cafe.open_time, cafe.close_time, cafe.lat, cafe.lng, cafe.geofence_radius], ['06:00', '20:00', 18.4484, -66.0568, 150]);
+    assert.equal(cafe.created_at, '2026-03-02T12:00:00.000Z');
+
+    const rows = await t.db
+      .selectFrom('memberships as m')
+      .innerJoin('accounts as a', 'a.id', 'm.account_id')
+      .select(['a.email', 'm.business_id', 'm.role'])
+      .orderBy('m.id')
+      .execute();
+    const inCafe = rows.filter((r) => r.business_id === cafe.id);
+    assert.equal(inCafe.length, 7);
+    assert.deepEqual(
+      inCafe.filter((r) => r.role !== 'EMPLOYEE').map((r) => `${r.email}:${r.role}`),
+      ['owner@cafeluna.test:OWNER', 'manager@cafeluna.test:MANAGER'],
+    );
+    const inExpress = rows.filter((r) => r.business_id === businesses[1].id).map((r) => `${r.email}:${r.role}`);
+    assert.deepEqual(inExpress, ['owner@cafeluna.test:MANAGER', 'ana@cafeluna.test:EMPLOYEE', 'sofia@cafeluna.test:EMPLOYEE']);
+  });
+
+  it('is not seeded when seeding is off', async () => {
+    const empty = await createTestContext({ seed: false });
+    try {
+      assert.equal(await isDatabaseEmpty(empty.db), true);
+    } finally {
+      await empty.close();
+    }
+  });
+});
