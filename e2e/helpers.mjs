@@ -101,13 +101,23 @@ export async function signIn(page, email, password = DEMO_PASSWORD) {
   await page.getByText('Entrar', { exact: true }).click();
 }
 
+// A tab's text holds its icon's glyph (the icon font's private-use characters) beside the label.
+function visibleLabel(text) {
+  return text
+    .replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{10FFFD}]/gu, '')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean)
+    .join(' ');
+}
+
 /** The visible tab buttons of the shell, by their labels, in the order of the bar. */
 export async function tabLabels(page) {
   const tabs = page.getByRole('tab');
   await tabs.first().waitFor();
   const labels = [];
   for (const tab of await tabs.all()) {
-    if (await tab.isVisible()) labels.push((await tab.innerText()).trim());
+    if (await tab.isVisible()) labels.push(visibleLabel(await tab.innerText()));
   }
   return labels;
 }

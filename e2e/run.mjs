@@ -106,7 +106,7 @@ function runJourneys(env) {
   return new Promise((resolve) => {
     const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
     // one file at a time: the journeys share the service and its data
-    const child = spawn(tsx, ['--test', '--test-concurrency=1', ...journeys.map((f) => path.relative(ROOT, f))], {
+    const child = spawn(tsx, ['--test', '--test-reporter=spec', '--test-concurrency=1', ...journeys.map((f) => path.relative(ROOT, f))], {
       cwd: ROOT,
       stdio: 'inherit',
       env,

@@ -24,7 +24,7 @@ function run(label, env) {
   return new Promise((resolve) => {
     console.log(`\n— service tests on ${label} —`);
     const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-    const child = spawn(tsx, ['--test', ...extraArgs, ...files.map((f) => path.relative(ROOT, f))], {
+    const child = spawn(tsx, ['--test', '--test-reporter=spec', ...extraArgs, ...files.map((f) => path.relative(ROOT, f))], {
       cwd: ROOT,
       stdio: 'inherit',
       env,

@@ -18,7 +18,7 @@ const STEPS = [
 // The lines with which each runner sums itself up; they are repeated in the summary.
 const CLOSING_LINES = [
   /^(Test Suites|Tests|Snapshots):/, // jest
-  /^ℹ (tests|pass|fail|cancelled|skipped|todo) \d+/, // node's test runner
+  /^[ℹ#] (tests|pass|fail|cancelled|skipped|todo) \d+/, // node's test runner
   /^✖ \d+ problems?/, // eslint
   /^Found \d+ errors?/, // tsc
   /^Browser journeys skipped/,
