@@ -493,3 +493,107 @@ describe('generateWeek: determinism and input errors', () => {
     assert.deepEqual(r.skipped, [{ reason: 'INVALID_TEMPLATE_TIME', shiftId: 1, date: MON }]);
   });
 });
+
+describe('generateWeek: rules that hold in any week', () => {
+  function rng(seed: number): () => number {
+    let a = seed >>> 0;
+    return () => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = Math.imul(a ^ (a >>> 15), a | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+  const times = ['00:00', '02:00', '06:00', '08:00', '12:00', '14:00', '18:00', '22:00'];
+
+  function randomWeek(seed: number): GenerateWeekInput {
+    const rand = rng(seed);
+    const pick = <T>(xs: T[]): T => xs[Math.floor(rand() * xs.length)];
+    const templates = Array.from({ length: 6 }, (_, i) =>
+      tpl(i + 1, pick(times), pick(times), ALL_DAYS.filter(() => rand() < 0.6)),
+    );
+    const members = Array.from({ length: 8 }, (_, i) =>
+      emp(i + 1, {
+        isActive: rand() > 0.1,
+        suspended: rand() < 0.1,
+        maxHoursWeek: pick([null, 8, 16, 24]),
+        role: pick(['EMPLOYEE', 'EMPLOYEE', 'EMPLOYEE', 'MANAGER', 'OWNER']),
+      }),
+    );
+    const availability: GenerateAvailability[] = [];
+    for (const m of members) {
+      if (rand() < 0.5) availability.push(weekly(Number(m.id), pick(ALL_DAYS)));
+      if (rand() < 0.3) availability.push(weekly(Number(m.id), pick(ALL_DAYS), { unavailableAll: false, startTime: pick(times), endTime: pick(times) }));
+    }
+    const fixedShifts = Array.from({ length: 5 }, (_, i) => ({
+      id: i + 1,
+      memberId: pick(members).id,
+      shiftId: pick(templates).id,
+      workAreaId: null,
+      dayOfWeek: pick(ALL_DAYS),
+    }));
+    return week({
+      timezone: pick(['UTC', 'America/New_York', 'Europe/Madrid']),
+      weekStart: pick([MON, '2026-03-05', '2026-10-29']),
+      templates,
+      members,
+      availability,
+      fixedShifts,
+      openTime: pick([null, '06:00']),
+      closeTime: pick([null, '02:00', '23:00']),
+      blockedDates: rand() < 0.5 ? [] : [MON, '2026-03-07', '2026-11-01'],
+    });
+  }
+
+  for (let seed = 1; seed <= 40; seed++) {
+    it(`random week ${seed}: no overlaps, caps, eligibility, one open slot pick, nothing new the second time`, () => {
+      const input = randomWeek(seed);
+      const r = generateWeek(input);
+      assertNoOverlaps(r.assignments);
+      const byId = new Map(input.members.map((m) => [m.id, m]));
+      for (const m of input.members) {
+        if (m.maxHoursWeek) assert.ok(hoursOf(r, Number(m.id)) <= m.maxHoursWeek + 1e-9, `member ${m.id} over the cap`);
+      }
+      const picks = new Set<string>();
+      for (const a of r.assignments) {
+        assert.ok(!input.blockedDates.includes(a.date), 'booked on a blocked day');
+        assert.ok(Date.parse(a.endAt) > Date.parse(a.startAt));
+        if (a.memberId !== null) {
+          const m = byId.get(a.memberId)!;
+          assert.ok(m.isActive && !m.suspended, `member ${m.id} should not be booked`);
+          if (a.source === 'AUTO') assert.equal(m.role, 'EMPLOYEE');
+        }
+        if (a.source !== 'FIXED') {
+          const k = `${a.shiftId}|${a.date}`;
+          assert.ok(!picks.has(k), `slot ${k} picked twice`);
+          picks.add(k);
+        }
+      }
+      const again = generateWeek({ ...input, existing: r.assignments });
+      assert.equal(again.assignmentsCreated, 0);
+    });
+  }
+});
+
+describe('generateWeek: edges of the week and the draft', () => {
+  it('a Saturday night shift respects a dated block on the Sunday after the week', () => {
+    const r = generateWeek(
+      week({ templates: [tpl(1, '22:00', '06:00', [0])], availability: [dated(1, '2026-01-12')] }),
+    );
+    // the week runs Monday 5 to Sunday 11; Sunday 11's night ends on Monday 12
+    assert.deepEqual(plan(r), ['2026-01-11 T1 -']);
+  });
+
+  it('a fixed member not yet on a slot that the draft holds with someone else is added', () => {
+    const r = generateWeek(
+      week({
+        members: [emp(1), emp(2)],
+        fixedShifts: [{ id: 4, memberId: 2, shiftId: 1, workAreaId: null, dayOfWeek: 1 }],
+        existing: [{ memberId: 1, shiftId: 1, date: MON, startAt: `${MON}T08:00:00.000Z`, endAt: `${MON}T16:00:00.000Z` }],
+      }),
+    );
+    assert.deepEqual(plan(r), [`${MON} T1 m2`]);
+    assert.equal(r.assignments[0].source, 'FIXED');
+    assert.equal(r.keptSlots, 1);
+  });
+});
