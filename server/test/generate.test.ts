@@ -373,6 +373,10 @@ describe('generateWeek: generating again', () => {
     const second = generateWeek({ ...busy(), existing: first.assignments });
     assert.equal(second.assignmentsCreated, 0);
     assert.deepEqual(second.assignments, []);
+    // a fixed shift honoured the first time is recognised, not reported as a clash with itself
+    const honoured = new Set(first.assignments.filter((x) => x.source === 'FIXED').map((x) => x.fixedShiftId));
+    assert.ok(honoured.size > 0);
+    assert.deepEqual(second.skipped.filter((x) => honoured.has(x.fixedShiftId ?? null)), []);
     // one assignment per slot in this week, so every slot is kept once
     assert.equal(second.keptSlots, first.assignments.length);
   });
