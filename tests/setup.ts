@@ -1,2 +1,13 @@
-// Every test file starts on a fresh simulated device (see platform/sim).
-export {};
+// Every test starts on a fresh simulated device with a manual clock (see platform/sim).
+import { setDevice } from '../platform';
+import { createSimDevice, DEFAULT_SIM_START, isSimDevice } from '../platform/sim';
+import { device } from '../platform';
+
+beforeEach(() => {
+  setDevice(createSimDevice({ now: DEFAULT_SIM_START }));
+});
+
+afterEach(() => {
+  const d = device();
+  if (isSimDevice(d)) d.dispose();
+});

@@ -1,0 +1,18 @@
+/**
+ * The web build: a simulated device for the whole page, on real time, with its stores and
+ * state kept in localStorage so that a reload keeps the session. It is also reachable as
+ * `window.__rotavoDevice` for the browser journeys and for people at the console.
+ */
+import type { Device } from './types';
+import { createSimDevice, type SimDevice } from './sim/device';
+
+declare global {
+  var __rotavoDevice: SimDevice | undefined;
+}
+
+export function createDefaultDevice(): Device {
+  if (globalThis.__rotavoDevice) return globalThis.__rotavoDevice;
+  const sim = createSimDevice({ persist: 'localStorage', followVisibility: true });
+  globalThis.__rotavoDevice = sim;
+  return sim;
+}
