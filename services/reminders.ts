@@ -8,7 +8,7 @@
  */
 import { ApiClient } from '@/core/api';
 import { PUSH_PROJECT_ID } from '@/core/config';
-import { idPath, type Assignment, type Id } from '@/core/records';
+import { idText, type Assignment, type Id } from '@/core/records';
 import {
   AndroidImportance,
   AndroidNotificationVisibility,
@@ -54,12 +54,12 @@ export const SHIFT_REMINDER_LOG_PREFIX = '[ShiftReminder]';
 
 /** The identifier of one reminder: `shift_{assignmentId}_{type}`. */
 export function shiftReminderId(assignmentId: Id, type: ReminderType): string {
-  return `shift_${idPath(assignmentId)}_${type}`;
+  return `shift_${idText(assignmentId)}_${type}`;
 }
 
 /** Identifiers used by earlier versions of the app; still recognised and cancelled. */
 export function legacyShiftReminderIds(assignmentId: Id): string[] {
-  const id = idPath(assignmentId);
+  const id = idText(assignmentId);
   return [`shift-morning-${id}`, `shift-hour-${id}`, `shift-tomorrow-${id}`];
 }
 
@@ -315,7 +315,7 @@ export async function scheduleAssignmentReminders(assignments: unknown): Promise
       await cancelQuietly(reminder.id);
     }
     const content = reminderContent(reminder.type, reminder.start, {
-      shiftId: idPath(reminder.assignmentId),
+      shiftId: idText(reminder.assignmentId),
       type: reminder.type,
     });
     await scheduleAt(reminder.id, content, reminder.fireAt);
@@ -369,7 +369,7 @@ export async function scheduleShiftReminder(shift: ReminderShift): Promise<void>
   for (const type of REMINDER_TYPES) {
     const fireAt = reminderFireAt(type, start);
     if (!isWanted(fireAt, start, nowMs)) continue;
-    await scheduleAt(shiftReminderId(shift.id, type), reminderContent(type, start, { shiftId: idPath(shift.id) }), fireAt);
+    await scheduleAt(shiftReminderId(shift.id, type), reminderContent(type, start, { shiftId: idText(shift.id) }), fireAt);
   }
 }
 
@@ -377,9 +377,7 @@ export async function scheduleShiftReminder(shift: ReminderShift): Promise<void>
 export async function scheduleAllShiftReminders(shifts: readonly ReminderShift[]): Promise<void> {
   await clearClientShiftReminders();
   if (!Array.isArray(shifts)) return;
-  for (const shift of shifts) {
-    await scheduleShiftReminder({ ...shift, startTime: new Date(shift.startTime as string) });
-  }
+  for (const shift of shifts) await scheduleShiftReminder(shift);
 }
 
 // ---------- push ----------
