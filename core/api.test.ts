@@ -113,7 +113,7 @@ describe('ApiClient requests', () => {
 });
 
 describe('errorText', () => {
-  const answered = (body: object) => new ApiError('Request failed with status code 400', 400, body);
+  const answered = (body: Record<string, unknown>) => new ApiError('Request failed with status code 400', 400, body);
   it.each([
     ['error wins', answered({ error: 'E', message: 'M' }), {}, 'E'],
     ['empty error falls back', answered({ error: '' }), {}, 'F'],

@@ -3,7 +3,13 @@
  * "Listo" and "Cancelar", reporting the same `set`/`dismissed` events as on a phone.
  */
 import React, { useState } from 'react';
-import { Pressable, Text, View, unstable_createElement } from 'react-native';
+import * as ReactNative from 'react-native';
+import { Pressable, Text, View } from 'react-native';
+
+// react-native-web's way to draw a plain DOM element; the React Native typings do not declare it.
+const unstable_createElement = (ReactNative as unknown as {
+  unstable_createElement: (type: string, props?: Record<string, unknown>, ...children: React.ReactNode[]) => React.ReactElement;
+}).unstable_createElement;
 import type { DateTimePickerProps } from './DateTimePicker';
 
 export type { DateTimePickerProps, PickerEvent } from './DateTimePicker';
