@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
-import { migrateToLatest, nowIso } from '../src/db';
+import { isUniqueViolation, migrateToLatest, nowIso } from '../src/db';
 import { migrations } from '../src/db/migrations';
 import { isDatabaseEmpty } from '../src/seed';
 import { createTestContext, type TestContext } from './helpers';
@@ -33,7 +33,7 @@ describe('migrations', () => {
     const member = t.seed!.members.luis;
     const open = { member_id: member, business_id: t.seed!.business.id, clock_in_at: nowIso(), clock_out_at: null };
     await t.db.insertInto('clock_records').values(open).execute();
-    await assert.rejects(t.db.insertInto('clock_records').values(open).execute(), /UNIQUE/);
+    await assert.rejects(t.db.insertInto('clock_records').values(open).execute(), (err) => isUniqueViolation(err));
     await t.db.updateTable('clock_records').set({ clock_out_at: nowIso() }).where('member_id', '=', member).execute();
     await t.db.insertInto('clock_records').values(open).execute();
   });

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
+import pg from 'pg';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { createDb, migrateToLatest, type Db } from '../src/db';
@@ -37,14 +38,40 @@ export interface TestContextOptions {
   now?: Date;
 }
 
+/**
+ * With ROTAVO_TEST_PG_URL set (an address of a PostgreSQL server's maintenance database, e.g.
+ * postgres://rotavo@127.0.0.1:5432/postgres), each context gets a fresh database there instead
+ * of a SQLite file, so the same tests check both engines.
+ */
+async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  const admin = process.env.ROTAVO_TEST_PG_URL;
+  if (!admin) return undefined;
+  const name = `rotavo_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 /** A fresh service over its own temporary SQLite file; call close() in `after`. */
 export async function createTestContext(options: TestContextOptions = {}): Promise<TestContext> {
   const dir = mkdtempSync(join(tmpdir(), 'rotavo-test-'));
+  const postgres = await freshPostgresDatabase();
   const config = loadConfig({
     DATABASE_PATH: join(dir, 'rotavo.db'),
     UPLOAD_DIR: join(dir, 'uploads'),
     WEB_DIR: join(dir, 'no-web-build'),
     JWT_SECRET: TEST_SECRET,
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     ...options.env,
   });
   const db = createDb(config);
@@ -77,6 +104,7 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
     async close() {
       await app.close();
       await db.destroy();
+      await postgres?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
