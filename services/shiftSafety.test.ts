@@ -1,4 +1,6 @@
 import { device, type ScheduleNotificationInput } from '@/platform';
+import { getSim } from '@/platform/sim';
+import { registerBackgroundTasks } from './startupHooks';
 import {
   AUTO_OUT_FIRED_KEY,
   GEOFENCE_EXIT_TIME_KEY,
@@ -147,6 +149,22 @@ describe('start', () => {
     jest.spyOn(device().location, 'startLocationUpdatesAsync').mockRejectedValue(new Error('no service'));
     await expect(startShiftSafetyMonitoring(session())).resolves.toBe('error');
     expect(console.log).toHaveBeenCalledWith('[ShiftSafety] Failed to start monitoring: no service');
+  });
+
+  it('passes a failing store on to the caller', async () => {
+    getSim().failStorage(true);
+    await expect(startShiftSafetyMonitoring(session())).rejects.toThrow();
+  });
+
+  it('ends geofencing still running under its own name, on start and on stop', async () => {
+    const location = device().location;
+    const region = { identifier: 'old', ...CENTER, radius: 50 };
+    await location.startGeofencingAsync(SHIFT_GEOFENCE_TASK, [region]);
+    await startShiftSafetyMonitoring(session());
+    expect(await location.hasStartedGeofencingAsync(SHIFT_GEOFENCE_TASK)).toBe(false);
+    await location.startGeofencingAsync(SHIFT_GEOFENCE_TASK, [region]);
+    await stopShiftSafetyMonitoring();
+    expect(await location.hasStartedGeofencingAsync(SHIFT_GEOFENCE_TASK)).toBe(false);
   });
 
   it('restarts updates that were left running', async () => {
@@ -468,6 +486,23 @@ describe('stop', () => {
     expect(await getCurrentGeofenceStatus()).toBe('inactive');
   });
 
+  it('asks for one balanced fix without requesting any permission', async () => {
+    await startShiftSafetyMonitoring(session());
+    const sim = getSim();
+    const before = { ...sim.permissionRequests };
+    const asked = sim.positionRequests.length;
+    await stopShiftSafetyMonitoring();
+    expect(sim.permissionRequests).toEqual(before);
+    expect(sim.positionRequests.slice(asked)).toEqual([{ accuracy: 3 }]);
+  });
+
+  it('an unreadable stored session posts nothing and is cleared', async () => {
+    await device().storage.setItem(SHIFT_SESSION_KEY, '{not json');
+    await stopShiftSafetyMonitoring();
+    expect(calls).toEqual([]);
+    expect(await stored(SHIFT_SESSION_KEY)).toBeNull();
+  });
+
   it('without a position reports 0, 0 and no accuracy; the reason defaults to CLOCK_OUT', async () => {
     await startShiftSafetyMonitoring(session());
     jest.spyOn(device().location, 'getCurrentPositionAsync').mockRejectedValue(new Error('no fix'));
@@ -531,6 +566,12 @@ describe('status check', () => {
     await expect(getCurrentGeofenceStatus()).resolves.toBe('unknown');
   });
 
+  it('takes its fix at high accuracy', async () => {
+    await startShiftSafetyMonitoring(session());
+    await getCurrentGeofenceStatus();
+    expect(getSim().positionRequests.at(-1)).toEqual({ accuracy: 4 });
+  });
+
   it('isShiftSafetyActive is false on a platform failure', async () => {
     await startShiftSafetyMonitoring(session());
     jest.spyOn(device().location, 'hasStartedLocationUpdatesAsync').mockRejectedValue(new Error('x'));
@@ -539,6 +580,31 @@ describe('status check', () => {
 });
 
 describe('on the simulated device', () => {
+  it('with the clock-out disabled the end-of-grace notice shows by itself when the grace period ends', async () => {
+    await startShiftSafetyMonitoring(session({ geofence: circle({ autoClockOutEnabled: false }) }));
+    await simControl.moveTo({ ...northOf(CENTER, 400), accuracy: 10 });
+    const tray = () => getSim().presentedNotifications().map((n) => n.identifier);
+    expect(tray()).toEqual(['geofence-warning']);
+    await getSim().advanceTime(599_000);
+    expect(tray()).toEqual(['geofence-warning']);
+    await getSim().advanceTime(1_000);
+    expect(tray().sort()).toEqual(['geofence-autoout', 'geofence-warning']);
+    expect(posts('/shift-safety/auto-clock-out')).toEqual([]);
+  });
+
+  it('start-up registers the shift-safety tasks before the commute tasks', () => {
+    const define = jest.spyOn(getSim().tasks, 'defineTask');
+    const isDefined = jest.spyOn(getSim().tasks, 'isTaskDefined').mockReturnValue(false);
+    registerBackgroundTasks();
+    expect(define.mock.calls.map((c) => c[0])).toEqual([
+      'rotavo-shift-location',
+      'rotavo-shift-geofence',
+      'rotavo-commute-eta',
+      'rotavo-arrival-detect',
+    ]);
+    isDefined.mockRestore();
+  });
+
   it('moving out of the circle and staying out clocks the employee out through the registered task', async () => {
     await startShiftSafetyMonitoring(session({ geofence: circle({ gracePeriodSeconds: 300 }) }));
     await simControl.moveTo({ ...northOf(CENTER, 400), accuracy: 10 });
