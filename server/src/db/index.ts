@@ -43,7 +43,7 @@ export function nowIso(at: Date = new Date()): string {
   return at.toISOString();
 }
 
-/** Stored 0/1 → boolean (null stays null only when asked through `toBoolOrNull`). */
+/** Stored 0/1 → boolean. */
 export function toBool(v: number | boolean | null | undefined): boolean {
   return v === 1 || v === true;
 }
