@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { router } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Ionicons } from '@expo/vector-icons';
 import { adminTabBarMetrics, employeeTabBarMetrics } from '@/core/shellStyles';
 
 jest.mock('@/services/startupHooks', () => require('@/tests/app/helpers/startupMocks').hooks);
@@ -35,6 +36,21 @@ describe('tab shells', () => {
     act(() => router.push(route as never));
     await waitFor(() => expect(screen).toHavePathname(route));
     expect(tabButtons()).toHaveLength(count);
+  });
+
+  it.each([
+    ['/employee', 'tab-index', ['home', 'time', 'calendar', 'chatbubbles', 'checkmark-circle', 'person']],
+    ['/employee/clock', 'tab-clock', ['home', 'time', 'calendar', 'chatbubbles', 'checkmark-circle', 'person']],
+    ['/admin', 'tab-index', ['grid', 'people', 'calendar', 'menu', 'person']],
+    ['/admin/more', 'tab-more', ['grid', 'people', 'calendar', 'menu', 'person']],
+  ])('at %s %s is selected; each tab draws its filled icon in coral when focused, the outline otherwise', async (url, selected, filled) => {
+    renderRouter('./routes', { initialUrl: url });
+    await waitFor(() => expect(tabButtons().length).toBe(filled.length));
+    const chosen = screen.queryAllByTestId(/^tab-/).filter((b) => b.props.accessibilityState?.selected || b.props['aria-selected']);
+    expect(chosen.map((b) => b.props.testID)).toEqual([selected]);
+    // the bar draws each tab's focused and unfocused icon and fades between them
+    const drawn = screen.UNSAFE_getAllByType(Ionicons).map((i) => [i.props.name, i.props.color, i.props.size]);
+    expect(drawn).toEqual(filled.flatMap((name) => [[name, '#FF5C35', 22], [`${name}-outline`, '#A8948A', 22]]));
   });
 
   it('titles the employee routes without a button by their route name', async () => {
