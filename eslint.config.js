@@ -34,6 +34,12 @@ module.exports = defineConfig([
   },
   ...expoConfig,
   {
+    rules: {
+      // pure style: `T[]` and `Array<T>` are both fine here
+      '@typescript-eslint/array-type': 'off',
+    },
+  },
+  {
     files: ['index.ts', 'routes/**', 'core/**', 'services/**', 'platform/**', 'tests/**'],
     ignores: ['platform/expo/**'],
     rules: {
@@ -79,6 +85,14 @@ module.exports = defineConfig([
     files: ['**/*.test.ts', '**/*.test.tsx', 'tests/**'],
     languageOptions: {
       globals: { ...globals.jest },
+    },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'tests/**', 'bench/**'],
+    rules: {
+      // tests set up mocks before loading the module under test, and load modules lazily
+      'import/first': 'off',
+      '@typescript-eslint/no-require-imports': 'off',
     },
   },
 ]);
