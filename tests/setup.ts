@@ -1,7 +1,6 @@
 // Every test starts on a fresh simulated device with a manual clock (see platform/sim).
-import { setDevice } from '../platform';
 import { createSimDevice, DEFAULT_SIM_START, isSimDevice } from '../platform/sim';
-import { device } from '../platform';
+import { device, setDevice } from '../platform';
 
 beforeEach(() => {
   setDevice(createSimDevice({ now: DEFAULT_SIM_START }));

@@ -1,4 +1,8 @@
-// Loading a device module in jest means platform/default reached the phone implementation.
+import { device, now, setDevice, type Device } from '@/platform';
+import { createSimDevice, getSim, isSimDevice, SIM_PNG_BASE64, DEFAULT_SIM_START } from '@/platform/sim';
+import type { WebStorageLike } from './stores';
+
+// jest hoists these stand-ins above the imports. Loading a device module in jest means platform/default reached the phone implementation.
 jest.mock('expo-location', () => {
   throw new Error('expo-location must not load in app tests');
 });
@@ -6,9 +10,6 @@ jest.mock('expo-notifications', () => {
   throw new Error('expo-notifications must not load in app tests');
 });
 
-import { device, now, setDevice, type Device } from '@/platform';
-import { createSimDevice, getSim, isSimDevice, SIM_PNG_BASE64, DEFAULT_SIM_START } from '@/platform/sim';
-import type { WebStorageLike } from './stores';
 
 function fakeLocalStorage(): WebStorageLike & { map: Map<string, string> } {
   const map = new Map<string, string>();
