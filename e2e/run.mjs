@@ -17,9 +17,12 @@ const E2E_DIR = path.join(ROOT, 'e2e');
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {
-  const reason = process.env.CHROMIUM
-    ? `CHROMIUM=${process.env.CHROMIUM} is not an executable Chromium`
-    : "no Chromium found (install Debian's chromium or set CHROMIUM)";
+  // a CHROMIUM setting that names no browser is a mistake to point out, not a reason to skip
+  if (process.env.CHROMIUM) {
+    console.error(`Browser journeys failed: CHROMIUM=${process.env.CHROMIUM} is not an executable Chromium`);
+    process.exit(1);
+  }
+  const reason = "no Chromium found (install Debian's chromium or set CHROMIUM)";
   if (process.env.CI) {
     console.error(`Browser journeys failed: ${reason}; CI must run them.`);
     process.exit(1);
