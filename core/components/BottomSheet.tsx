@@ -81,7 +81,7 @@ export function SheetCancelButton({ label = 'Cancelar', onPress, testID }: { lab
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end' },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, borderWidth: 1, paddingHorizontal: 20, paddingTop: 10, overflow: 'hidden' },
-  sheetInner: { ...StyleSheet.absoluteFillObject },
+  sheetInner: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0 },
   handle: { alignSelf: 'center', width: 40, height: 5, borderRadius: 3, marginBottom: 12 },
   title: { fontSize: 18, fontWeight: '700', marginBottom: 12 },
   primary: { borderRadius: 14, paddingVertical: 14, alignItems: 'center', marginTop: 16 },
