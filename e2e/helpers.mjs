@@ -62,7 +62,8 @@ function fileSafe(name) {
  * are added to the failure.
  */
 export function journey(name, fn, options = {}) {
-  return test(name, options, async (t) => {
+  // a journey that hangs fails on its own instead of holding up the whole run
+  return test(name, { timeout: 90_000, ...options }, async (t) => {
     if (!browser) throw new Error('call withBrowser() at the top of the journey file');
     const context = await browser.newContext({
       baseURL: baseUrl(),
