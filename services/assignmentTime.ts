@@ -18,7 +18,6 @@ export type MomentInput = Date | number;
 export interface AssignmentTimeFields {
   date?: unknown;
   shift?: { startTime?: unknown } | null;
-  [key: string]: unknown;
 }
 
 const DAY_PREFIX = /^(\d{4})-(\d{1,2})-(\d{1,2})/;

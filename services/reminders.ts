@@ -357,7 +357,6 @@ export interface ReminderShift {
   /** The start moment: a date, milliseconds, or date-time text. */
   startTime: Date | number | string;
   employee?: unknown;
-  [key: string]: unknown;
 }
 
 /** Schedules a shift's two reminders, without reconciling and without logging. */
