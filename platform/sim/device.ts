@@ -149,6 +149,7 @@ export interface SimControls {
   readonly position: SimFix | null;
   setPosition(fix: SimFix): Promise<void>;
   setServicesEnabled(on: boolean): void;
+  readonly servicesEnabled: boolean;
   /** Fixes (or failures) that successive getCurrentPositionAsync calls give before the set position. */
   queueFixes(fixes: (SimFix | Error)[]): void;
   /** Makes getCurrentPositionAsync fail (true, or the failure's message). */
@@ -907,6 +908,9 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
     setServicesEnabled(on: boolean) {
       servicesEnabled = on;
       changed();
+    },
+    get servicesEnabled() {
+      return servicesEnabled;
     },
     queueFixes(fixes: (SimFix | Error)[]) {
       for (const f of fixes) if (!(f instanceof Error)) checkFix(f);
