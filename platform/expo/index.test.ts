@@ -1,12 +1,12 @@
 // The phone device over stand-ins of the Expo modules: checks the mapping between the app's
 // contract and the modules' own enums and records, which the typecheck alone cannot see.
 // (jest hoists the module stand-ins below above these imports.)
-
 import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { AndroidImportance, LocationAccuracy, type Device } from '../types';
 import { createExpoDevice } from './index';
+
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { UNKNOWN: 0, UNSPECIFIED: 1, NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
   SchedulableTriggerInputTypes: { DATE: 'date', TIME_INTERVAL: 'timeInterval' },

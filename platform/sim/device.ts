@@ -183,7 +183,7 @@ export interface SimControls {
   readonly droppedNotifications: NotificationRequest[];
   channels(): NotificationChannel[];
   hasNotificationHandler(): boolean;
-  /** Taps a presented notification: removes it from the tray and tells the response listeners. */
+  /** Taps a presented notification: removes it from the tray, brings the app to the foreground and tells the response listeners. */
   tapNotification(identifier: string, actionIdentifier?: string): Promise<NotificationResponse>;
 
   // push, links, picker, app state
@@ -972,6 +972,8 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
       presented = presented.filter((p) => p !== entry);
       const response: NotificationResponse = { notification: clone(entry.notification), actionIdentifier };
       lastResponse = response;
+      // a tap opens the app
+      setAppState('active');
       changed();
       for (const l of [...responseListeners]) {
         try {

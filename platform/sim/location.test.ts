@@ -179,17 +179,20 @@ describe('simulated background location updates', () => {
       if (acc === '1') await hold.p;
       log.push(`end ${acc}`);
     });
+    await sim.location.startLocationUpdatesAsync('quick');
+    sim.tasks.defineTask('quick', () => void log.push('quick'));
     const first = sim.setPosition(at(0, 1));
     const second = sim.deliverLocationBatch('slow', [at(0, 2)]);
     await second;
-    expect(log).toEqual(['start 1', 'start 2', 'end 2']);
+    // one position reaches every running task at once, and a later delivery does not queue behind it
+    expect(log).toEqual(['start 1', 'quick', 'start 2', 'end 2']);
     let firstDone = false;
     void first.then(() => (firstDone = true));
     await Promise.resolve();
     expect(firstDone).toBe(false); // setPosition waits for its own handler
     hold.open();
     await first;
-    expect(log).toEqual(['start 1', 'start 2', 'end 2', 'end 1']);
+    expect(log).toEqual(['start 1', 'quick', 'start 2', 'end 2', 'end 1']);
   });
 
   it('records a failing handler and rejects the delivery that ran it, after the others finished', async () => {

@@ -166,6 +166,10 @@ describe('simulated notification tray', () => {
     expect(handle).not.toHaveBeenCalled();
     expect(received).not.toHaveBeenCalled();
     expect(sim.presentedNotifications()).toMatchObject([{ identifier: 'bg', foreground: false, behavior: null }]);
+    const states: string[] = [];
+    sim.appState.addEventListener('change', (s) => states.push(s));
+    await sim.tapNotification('bg');
+    expect(states).toEqual(['active']); // the tap opened the app
   });
 
   it('drops notifications that fall due while notifications are not allowed', async () => {
