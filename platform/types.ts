@@ -179,6 +179,8 @@ export interface NotificationContent {
   data?: Record<string, unknown>;
   sound?: string | boolean | null;
   badge?: number;
+  /** Android channel the notification is shown on. */
+  channelId?: string;
 }
 
 export type NotificationTrigger =

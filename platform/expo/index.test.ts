@@ -68,6 +68,15 @@ describe('the phone device', () => {
   });
 
   it.each([
+    [null, { channelId: 'default' }],
+    [{ type: 'timeInterval', seconds: 30 }, { type: 'timeInterval', seconds: 30, channelId: 'default' }],
+    [{ type: 'date', date: 1000, channelId: 'other' }, { type: 'date', date: 1000, channelId: 'other' }],
+  ] as const)('puts the channel named on the content on the trigger %j', async (trigger, expected) => {
+    await d.notifications.scheduleNotificationAsync({ identifier: 'x', content: { title: 't', channelId: 'default' }, trigger: trigger as never });
+    expect(mocked(Notifications.scheduleNotificationAsync).mock.calls[0][0]).toMatchObject({ identifier: 'x', trigger: expected });
+  });
+
+  it.each([
     ['an Android date', { type: 'date', value: 5000, repeats: false }, 5000],
     ['a date with date', { type: 'date', date: 6000 }, 6000],
     ['iOS calendar components', { type: 'calendar', repeats: false, dateComponents: { year: 2026, month: 3, day: 2, hour: 8, minute: 0 } }, new Date(2026, 2, 2, 8, 0).getTime()],

@@ -77,18 +77,23 @@ function location(o: Location.LocationObject): LocationObject {
   return { coords: { ...o.coords }, timestamp: o.timestamp };
 }
 
-function toExpoTrigger(trigger: NotificationTrigger): Notifications.NotificationTriggerInput {
-  if (trigger === null) return null;
+/**
+ * The trigger in Expo's shape. Android takes the channel from the trigger, so a channel named on
+ * the content (as the app's services put it) is carried over when the trigger names none; an
+ * immediate notification with a channel becomes a channel trigger.
+ */
+export function toExpoTrigger(trigger: NotificationTrigger, contentChannelId?: string): Notifications.NotificationTriggerInput {
+  if (trigger === null) return contentChannelId ? { channelId: contentChannelId } : null;
   switch (trigger.type) {
     case 'timeInterval':
       return {
         type: Notifications.SchedulableTriggerInputTypes.TIME_INTERVAL,
         seconds: trigger.seconds,
         repeats: trigger.repeats,
-        channelId: trigger.channelId,
+        channelId: trigger.channelId ?? contentChannelId,
       };
     case 'date':
-      return { type: Notifications.SchedulableTriggerInputTypes.DATE, date: trigger.date, channelId: trigger.channelId };
+      return { type: Notifications.SchedulableTriggerInputTypes.DATE, date: trigger.date, channelId: trigger.channelId ?? contentChannelId };
     case 'channel':
       return { channelId: trigger.channelId };
   }
@@ -245,7 +250,7 @@ const notifications = {
         sound: input.content.sound ?? undefined,
         badge: input.content.badge,
       },
-      trigger: toExpoTrigger(input.trigger),
+      trigger: toExpoTrigger(input.trigger, input.content.channelId),
     }),
   cancelScheduledNotificationAsync: (identifier) => Notifications.cancelScheduledNotificationAsync(identifier),
   cancelAllScheduledNotificationsAsync: () => Notifications.cancelAllScheduledNotificationsAsync(),
