@@ -36,6 +36,9 @@ export default function AdminLayout() {
           tabBarHideOnKeyboard: false,
           tabBarStyle: tabBarStyle(c, metrics),
           tabBarLabelStyle: { fontSize: 11, fontWeight: '500' },
+          // The navigator's items pad 5 points above and below and give the icon a 28-point box,
+          // which leaves the labels of a 62-point bar clipped; a box of the icon's own size fits both.
+          tabBarIconStyle: { height: TAB_ICON_SIZE },
         }}
       >
         {TABS.map((t) => (
