@@ -123,6 +123,11 @@ export async function tabLabels(page) {
   return labels;
 }
 
+/** Presses the tab button with this label in the shell's bar. */
+export async function openTab(page, label) {
+  await page.getByRole('tab').filter({ has: page.getByText(label, { exact: true }) }).first().click();
+}
+
 /** The alert shown in the app (title and message). */
 export async function alertShown(page) {
   const title = page.getByTestId('alert-title');
