@@ -1,6 +1,7 @@
 import type { RoutePlugin } from '../http';
 import authRoutes from './auth';
 import uploadRoutes from './upload';
+import businessRoutes from './businesses';
 
 /**
  * Every area of the API, registered in this order under "/api/v1" behind the token check.
@@ -9,4 +10,5 @@ import uploadRoutes from './upload';
 export const routePlugins: RoutePlugin[] = [
   authRoutes,
   uploadRoutes,
+  businessRoutes,
 ];

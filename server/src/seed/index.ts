@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Db } from '../db';
 import { seedPeople, type DemoPerson } from './people';
+import { seedBusiness } from './business';
 
 export { demoSignIns, type DemoPerson, type DemoSignIn } from './people';
 
@@ -30,7 +31,9 @@ export type SeedStep = (db: Db, ctx: SeedContext) => Promise<void>;
  * The steps after the people (which every step needs), in order. An area adds its step with
  * one import above and one entry here.
  */
-export const seedSteps: SeedStep[] = [];
+export const seedSteps: SeedStep[] = [
+  seedBusiness,
+];
 
 /** True when no account exists yet: the only case in which the demo is seeded. */
 export async function isDatabaseEmpty(db: Db): Promise<boolean> {
