@@ -2,6 +2,9 @@ import type { RoutePlugin } from '../http';
 import authRoutes from './auth';
 import uploadRoutes from './upload';
 import businessRoutes from './businesses';
+import clockRoutes from './clock';
+import shiftSafetyRoutes from './shiftSafety';
+import myScheduleRoutes from './mySchedule';
 
 /**
  * Every area of the API, registered in this order under "/api/v1" behind the token check.
@@ -11,4 +14,7 @@ export const routePlugins: RoutePlugin[] = [
   authRoutes,
   uploadRoutes,
   businessRoutes,
+  clockRoutes,
+  shiftSafetyRoutes,
+  myScheduleRoutes,
 ];

@@ -2,6 +2,8 @@ import type { Config } from '../config';
 import type { Db } from '../db';
 import { seedPeople, type DemoPerson } from './people';
 import { seedBusiness } from './business';
+import { seedScheduling } from './scheduling';
+import { seedSafety } from './safety';
 
 export { demoSignIns, type DemoPerson, type DemoSignIn } from './people';
 
@@ -33,6 +35,8 @@ export type SeedStep = (db: Db, ctx: SeedContext) => Promise<void>;
  */
 export const seedSteps: SeedStep[] = [
   seedBusiness,
+  seedScheduling,
+  seedSafety,
 ];
 
 /** True when no account exists yet: the only case in which the demo is seeded. */
