@@ -5,6 +5,8 @@ import businessRoutes from './businesses';
 import clockRoutes from './clock';
 import shiftSafetyRoutes from './shiftSafety';
 import myScheduleRoutes from './mySchedule';
+import taskRoutes from './tasks';
+import chatRoutes from './chat';
 
 /**
  * Every area of the API, registered in this order under "/api/v1" behind the token check.
@@ -17,4 +19,6 @@ export const routePlugins: RoutePlugin[] = [
   clockRoutes,
   shiftSafetyRoutes,
   myScheduleRoutes,
+  taskRoutes,
+  chatRoutes,
 ];

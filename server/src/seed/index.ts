@@ -4,6 +4,7 @@ import { seedPeople, type DemoPerson } from './people';
 import { seedBusiness } from './business';
 import { seedScheduling } from './scheduling';
 import { seedSafety } from './safety';
+import { seedWork } from './work';
 
 export { demoSignIns, type DemoPerson, type DemoSignIn } from './people';
 
@@ -37,6 +38,7 @@ export const seedSteps: SeedStep[] = [
   seedBusiness,
   seedScheduling,
   seedSafety,
+  seedWork,
 ];
 
 /** True when no account exists yet: the only case in which the demo is seeded. */

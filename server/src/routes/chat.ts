@@ -1,0 +1,99 @@
+import { Type } from '@sinclair/typebox';
+import { nowIso, type Db } from '../db';
+import { badRequest, ok, parseId, type RoutePlugin } from '../http';
+
+/*
+ * The team chat: one conversation per business that every active member reads and writes.
+ * GET answers the newest messages, oldest first (the app shows them top to bottom and keeps
+ * the end in view); `?after=<id>` narrows it to the messages after a known one.
+ */
+
+export const CHAT_TEXT = {
+  empty: 'El mensaje no puede estar vacío',
+  tooLong: 'El mensaje no puede superar 1000 caracteres',
+} as const;
+
+export const MESSAGE_MAX = 1000;
+/** How many of the newest messages GET "/chat" answers. */
+export const CHAT_PAGE = 200;
+
+const PostBody = Type.Object(
+  // Bounded generously here; the real limit is checked after trimming.
+  { body: Type.String({ maxLength: 20_000 }) },
+  { additionalProperties: false },
+);
+
+const ListQuery = Type.Object({ after: Type.Optional(Type.String({ maxLength: 20 })) }, { additionalProperties: false });
+
+function messageRows(db: Db) {
+  return db
+    .selectFrom('chat_messages as c')
+    .innerJoin('accounts as a', 'a.id', 'c.sender_account_id')
+    .innerJoin('memberships as m', 'm.id', 'c.sender_member_id')
+    .select([
+      'c.id',
+      'c.sender_account_id',
+      'c.body',
+      'c.created_at',
+      'a.full_name',
+      'a.photo_url',
+      'm.role',
+    ]);
+}
+
+type MessageRow = Awaited<ReturnType<ReturnType<typeof messageRows>['execute']>>[number];
+
+export function messageView(row: MessageRow) {
+  return {
+    id: row.id,
+    // The account id: the app compares it with its stored user's id to find its own messages.
+    senderId: row.sender_account_id,
+    senderName: row.full_name,
+    senderPhotoUrl: row.photo_url,
+    senderRole: row.role,
+    body: row.body,
+    createdAt: row.created_at,
+  };
+}
+
+const chatRoutes: RoutePlugin = async (app) => {
+  app.get('/chat', { schema: { querystring: ListQuery } }, async (request) => {
+    const { businessId } = request.auth;
+    const after = request.query.after !== undefined ? parseId(request.query.after, 'after') : undefined;
+    let q = messageRows(app.db).where('c.business_id', '=', businessId);
+    if (after !== undefined) {
+      // Reading on from a known message: the next ones in order.
+      const rows = await q.where('c.id', '>', after).orderBy('c.id', 'asc').limit(CHAT_PAGE).execute();
+      return ok(rows.map(messageView));
+    }
+    // Ids grow with time, so the newest page is the highest ids.
+    const rows = await q.orderBy('c.id', 'desc').limit(CHAT_PAGE).execute();
+    rows.reverse();
+    return ok(rows.map(messageView));
+  });
+
+  app.post('/chat', { schema: { body: PostBody } }, async (request, reply) => {
+    const { businessId, memberId, accountId } = request.auth;
+    const text = request.body.body.trim();
+    if (!text) throw badRequest(CHAT_TEXT.empty);
+    if (Array.from(text).length > MESSAGE_MAX) throw badRequest(CHAT_TEXT.tooLong);
+    const id = await app.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('chat_messages')
+        .values({
+          business_id: businessId,
+          sender_account_id: accountId,
+          sender_member_id: memberId,
+          body: text,
+          created_at: nowIso(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    const row = await messageRows(app.db).where('c.id', '=', id).executeTakeFirstOrThrow();
+    return reply.status(201).send(ok(messageView(row)));
+  });
+};
+
+export default chatRoutes;
