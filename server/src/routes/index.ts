@@ -1,6 +1,8 @@
 import type { RoutePlugin } from '../http';
 import authRoutes from './auth';
 import uploadRoutes from './upload';
+import employeeRoutes from './employees';
+import availabilityRoutes from './availability';
 import businessRoutes from './businesses';
 import clockRoutes from './clock';
 import shiftSafetyRoutes from './shiftSafety';
@@ -15,6 +17,8 @@ import chatRoutes from './chat';
 export const routePlugins: RoutePlugin[] = [
   authRoutes,
   uploadRoutes,
+  employeeRoutes,
+  availabilityRoutes,
   businessRoutes,
   clockRoutes,
   shiftSafetyRoutes,

@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Db } from '../db';
 import { seedPeople, type DemoPerson } from './people';
+import { seedTeam } from './team';
 import { seedBusiness } from './business';
 import { seedScheduling } from './scheduling';
 import { seedSafety } from './safety';
@@ -35,6 +36,7 @@ export type SeedStep = (db: Db, ctx: SeedContext) => Promise<void>;
  * one import above and one entry here.
  */
 export const seedSteps: SeedStep[] = [
+  seedTeam,
   seedBusiness,
   seedScheduling,
   seedSafety,
