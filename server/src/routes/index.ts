@@ -1,6 +1,8 @@
 import type { RoutePlugin } from '../http';
 import authRoutes from './auth';
 import uploadRoutes from './upload';
+import requestRoutes from './requests';
+import punctualityRoutes from './punctuality';
 import employeeRoutes from './employees';
 import availabilityRoutes from './availability';
 import businessRoutes from './businesses';
@@ -17,6 +19,8 @@ import chatRoutes from './chat';
 export const routePlugins: RoutePlugin[] = [
   authRoutes,
   uploadRoutes,
+  requestRoutes,
+  punctualityRoutes,
   employeeRoutes,
   availabilityRoutes,
   businessRoutes,

@@ -5,6 +5,7 @@ import { seedTeam } from './team';
 import { seedBusiness } from './business';
 import { seedScheduling } from './scheduling';
 import { seedSafety } from './safety';
+import { seedRequests } from './requests';
 import { seedWork } from './work';
 
 export { demoSignIns, type DemoPerson, type DemoSignIn } from './people';
@@ -40,6 +41,7 @@ export const seedSteps: SeedStep[] = [
   seedBusiness,
   seedScheduling,
   seedSafety,
+  seedRequests,
   seedWork,
 ];
 

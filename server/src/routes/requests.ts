@@ -1,0 +1,572 @@
+/**
+ * Days off, sick reports and shift swaps.
+ *
+ * A day off is one calendar day, stored as 'YYYY-MM-DD' and served as midnight UTC of that day.
+ * A swap runs: PENDING_TARGET (asked) → TARGET_ACCEPTED / TARGET_DENIED (the colleague's answer)
+ * → ADMIN_APPROVED / ADMIN_DENIED (an admin decides, only after acceptance). Approving exchanges
+ * the members of the two assignments in the same transaction that records the decision.
+ */
+import { Type } from '@sinclair/typebox';
+import { requireAdmin } from '../auth';
+import { nowIso, toBool, type Db } from '../db';
+import type { SwapStatus } from '../db/schema';
+import { assignmentRows, assignmentView, businessZone, localDayOf, localMidnightIso } from '../domain/assignmentView';
+import { badRequest, conflict, forbidden, notFound, ok, ownedOr404, parseId, type RoutePlugin } from '../http';
+
+export const REQUEST_TEXT = {
+  notFound: 'Solicitud no encontrada',
+  invalidDay: 'Fecha inválida',
+  pastDay: 'No puedes pedir un día que ya pasó',
+  duplicateDay: 'Ya tienes una solicitud para ese día',
+  duplicateSick: 'Ya reportaste enfermedad para ese día',
+  alreadyDecided: 'Esta solicitud ya fue decidida',
+  alreadyResolved: 'Este reporte ya está resuelto',
+  ownAssignmentNotFound: 'Tu turno no fue encontrado',
+  notYourAssignment: 'Ese turno no es tuyo',
+  targetAssignmentNotFound: 'El turno del otro empleado no fue encontrado',
+  targetUnassigned: 'Ese turno no tiene empleado asignado',
+  sameMember: 'No puedes cambiar un turno contigo mismo',
+  notPublished: 'Solo se pueden cambiar turnos de horarios publicados',
+  started: 'No se puede cambiar un turno que ya empezó',
+  targetInactive: 'El otro empleado no está activo',
+  openSwap: 'Ya hay una solicitud de cambio abierta para uno de esos turnos',
+  notTarget: 'Solo el empleado al que se pidió el cambio puede responder',
+  notAwaitingTarget: 'Esta solicitud ya no espera tu respuesta',
+  notAccepted: 'Solo se pueden decidir cambios aceptados por el otro empleado',
+  assignmentsChanged: 'Los turnos cambiaron desde la solicitud; no se puede aprobar el cambio',
+  membersInactive: 'Uno de los empleados ya no está activo; no se puede aprobar el cambio',
+} as const;
+
+/** An identifier as the app sends it back: the JSON number it received, or its text. */
+const IdValue = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,14}$' })]);
+const Note = Type.String({ maxLength: 500 });
+/** A calendar day sent as the instant of its UTC midnight (e.g. 2025-03-05T00:00:00.000Z). */
+const UtcMidnight = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T00:00:00(\\.000)?Z$' });
+
+const TimeOffBody = Type.Object({ requestDate: UtcMidnight, reason: Type.Optional(Note) }, { additionalProperties: false });
+const TimeOffDecisionBody = Type.Object(
+  {
+    status: Type.Union([Type.Literal('APPROVED'), Type.Literal('DENIED')]),
+    adminNotes: Type.Optional(Note),
+    denialReason: Type.Optional(Note),
+  },
+  { additionalProperties: false },
+);
+const SwapBody = Type.Object(
+  { requesterAssignmentId: IdValue, targetAssignmentId: IdValue, reason: Type.Optional(Note) },
+  { additionalProperties: false },
+);
+const TargetResponseBody = Type.Object({ accept: Type.Boolean() }, { additionalProperties: false });
+const AdminReviewBody = Type.Object(
+  { approve: Type.Boolean(), adminNotes: Type.Optional(Note) },
+  { additionalProperties: false },
+);
+const SickBody = Type.Object(
+  {
+    reportDate: Type.Union([Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }), UtcMidnight]),
+    reason: Type.Optional(Note),
+  },
+  { additionalProperties: false },
+);
+const SickResolveBody = Type.Object(
+  { isResolved: Type.Literal(true) },
+  { additionalProperties: false },
+);
+
+/** 'YYYY-MM-DD' of a day text or a UTC-midnight text, when it names a real calendar day. */
+export function calendarDay(text: string): string | null {
+  const day = text.slice(0, 10);
+  const [y, m, d] = day.split('-').map(Number);
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== day) return null;
+  return day;
+}
+
+const trimmedOrNull = (text: string | undefined) => {
+  const t = (text ?? '').trim();
+  return t === '' ? null : t;
+};
+
+async function businessTimeZone(db: Db, businessId: number): Promise<string> {
+  const row = await db.selectFrom('businesses').select('timezone').where('id', '=', businessId).executeTakeFirst();
+  return businessZone(row?.timezone);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Record shapes
+// ---------------------------------------------------------------------------------------------
+
+/** Member columns of a joined membership (alias m) and account (alias acc). */
+interface PersonColumns {
+  member_id: number;
+  full_name: string;
+  email: string;
+  photo_url: string | null;
+  member_role: string;
+}
+
+const memberWithUser = (r: PersonColumns) => ({
+  id: r.member_id,
+  role: r.member_role,
+  user: { fullName: r.full_name, email: r.email, photoUrl: r.photo_url },
+});
+
+function timeOffRows(db: Db) {
+  return db
+    .selectFrom('time_off_requests as t')
+    .innerJoin('memberships as m', 'm.id', 't.member_id')
+    .innerJoin('accounts as acc', 'acc.id', 'm.account_id')
+    .select([
+      't.id',
+      't.business_id',
+      't.member_id',
+      't.type',
+      't.request_date',
+      't.reason',
+      't.status',
+      't.admin_notes',
+      't.denial_reason',
+      't.decided_at',
+      't.created_at',
+      't.updated_at',
+      'acc.full_name',
+      'acc.email',
+      'acc.photo_url',
+      'm.role as member_role',
+    ])
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.id', 'desc');
+}
+
+type TimeOffRow = Awaited<ReturnType<ReturnType<typeof timeOffRows>['execute']>>[number];
+
+export function timeOffView(r: TimeOffRow) {
+  return {
+    id: r.id,
+    memberId: r.member_id,
+    type: r.type,
+    status: r.status,
+    requestDate: `${r.request_date}T00:00:00.000Z`,
+    reason: r.reason,
+    adminNotes: r.admin_notes,
+    denialReason: r.denial_reason,
+    decidedAt: r.decided_at,
+    createdAt: r.created_at,
+    updatedAt: r.updated_at,
+    member: memberWithUser(r),
+  };
+}
+
+function sickRows(db: Db) {
+  return db
+    .selectFrom('sick_reports as s')
+    .innerJoin('memberships as m', 'm.id', 's.member_id')
+    .innerJoin('accounts as acc', 'acc.id', 'm.account_id')
+    .select([
+      's.id',
+      's.business_id',
+      's.member_id',
+      's.report_date',
+      's.reason',
+      's.is_resolved',
+      's.resolved_at',
+      's.created_at',
+      'acc.full_name',
+      'acc.email',
+      'acc.photo_url',
+      'm.role as member_role',
+    ])
+    .orderBy('s.created_at', 'desc')
+    .orderBy('s.id', 'desc');
+}
+
+type SickRow = Awaited<ReturnType<ReturnType<typeof sickRows>['execute']>>[number];
+
+/** The reported day is served as the business's local midnight, so it reads as that day where the business is. */
+export function sickView(r: SickRow, timeZone: string) {
+  return {
+    id: r.id,
+    memberId: r.member_id,
+    reportDate: localMidnightIso(timeZone, r.report_date),
+    day: r.report_date,
+    reason: r.reason,
+    isResolved: toBool(r.is_resolved),
+    resolvedAt: r.resolved_at,
+    createdAt: r.created_at,
+    member: memberWithUser(r),
+  };
+}
+
+function swapRows(db: Db) {
+  return db
+    .selectFrom('swap_requests as w')
+    .innerJoin('memberships as rm', 'rm.id', 'w.requester_member_id')
+    .innerJoin('accounts as ra', 'ra.id', 'rm.account_id')
+    .innerJoin('memberships as tm', 'tm.id', 'w.target_member_id')
+    .innerJoin('accounts as ta', 'ta.id', 'tm.account_id')
+    .select([
+      'w.id',
+      'w.business_id',
+      'w.requester_member_id',
+      'w.target_member_id',
+      'w.requester_assignment_id',
+      'w.target_assignment_id',
+      'w.status',
+      'w.reason',
+      'w.admin_notes',
+      'w.target_responded_at',
+      'w.decided_at',
+      'w.created_at',
+      'w.updated_at',
+      'ra.full_name as requester_full_name',
+      'ra.email as requester_email',
+      'ra.photo_url as requester_photo_url',
+      'rm.role as requester_role',
+      'ta.full_name as target_full_name',
+      'ta.email as target_email',
+      'ta.photo_url as target_photo_url',
+      'tm.role as target_role',
+    ])
+    .orderBy('w.created_at', 'desc')
+    .orderBy('w.id', 'desc');
+}
+
+type SwapRow = Awaited<ReturnType<ReturnType<typeof swapRows>['execute']>>[number];
+type AssignmentOut = ReturnType<typeof assignmentView>;
+
+export function swapView(r: SwapRow, assignments: Map<number, AssignmentOut>) {
+  return {
+    id: r.id,
+    status: r.status,
+    reason: r.reason,
+    adminNotes: r.admin_notes,
+    requesterMemberId: r.requester_member_id,
+    targetMemberId: r.target_member_id,
+    requesterAssignmentId: r.requester_assignment_id,
+    targetAssignmentId: r.target_assignment_id,
+    targetRespondedAt: r.target_responded_at,
+    decidedAt: r.decided_at,
+    createdAt: r.created_at,
+    updatedAt: r.updated_at,
+    requester: {
+      id: r.requester_member_id,
+      role: r.requester_role,
+      user: { fullName: r.requester_full_name, email: r.requester_email, photoUrl: r.requester_photo_url },
+    },
+    target: {
+      id: r.target_member_id,
+      role: r.target_role,
+      user: { fullName: r.target_full_name, email: r.target_email, photoUrl: r.target_photo_url },
+    },
+    requesterAssignment: assignments.get(r.requester_assignment_id) ?? null,
+    targetAssignment: assignments.get(r.target_assignment_id) ?? null,
+  };
+}
+
+async function swapViews(db: Db, rows: SwapRow[]) {
+  const ids = [...new Set(rows.flatMap((r) => [r.requester_assignment_id, r.target_assignment_id]))];
+  const assignments = new Map<number, AssignmentOut>();
+  if (ids.length > 0) {
+    for (const a of await assignmentRows(db).where('a.id', 'in', ids).execute()) assignments.set(a.id, assignmentView(a));
+  }
+  return rows.map((r) => swapView(r, assignments));
+}
+
+async function oneSwap(db: Db, id: number) {
+  const row = await swapRows(db).where('w.id', '=', id).executeTakeFirst();
+  if (!row) throw notFound(REQUEST_TEXT.notFound);
+  return (await swapViews(db, [row]))[0];
+}
+
+/** A conditional update that changed nothing lost a race with another decision. */
+const changed = (result: { numUpdatedRows: bigint | number }) => Number(result.numUpdatedRows) > 0;
+
+// ---------------------------------------------------------------------------------------------
+// Routes
+// ---------------------------------------------------------------------------------------------
+
+const requestRoutes: RoutePlugin = async (app) => {
+  app.get('/requests', async (request) => {
+    const { businessId } = requireAdmin(request);
+    const zone = await businessTimeZone(app.db, businessId);
+    const [timeOff, sick, swaps] = await Promise.all([
+      timeOffRows(app.db).where('t.business_id', '=', businessId).execute(),
+      sickRows(app.db).where('s.business_id', '=', businessId).execute(),
+      swapRows(app.db).where('w.business_id', '=', businessId).execute(),
+    ]);
+    return ok({
+      timeOffRequests: timeOff.map(timeOffView),
+      sickReports: sick.map((r) => sickView(r, zone)),
+      swapRequests: await swapViews(app.db, swaps),
+    });
+  });
+
+  // ---- days off --------------------------------------------------------------------------
+
+  app.get('/time-off', async (request) => {
+    const { memberId } = request.auth;
+    const rows = await timeOffRows(app.db).where('t.member_id', '=', memberId).execute();
+    return ok(rows.map(timeOffView));
+  });
+
+  app.post('/time-off', { schema: { body: TimeOffBody } }, async (request, reply) => {
+    const { memberId, businessId } = request.auth;
+    const day = calendarDay(request.body.requestDate);
+    if (!day) throw badRequest(REQUEST_TEXT.invalidDay);
+    const zone = await businessTimeZone(app.db, businessId);
+    // Today (in the business's calendar) may still be asked for; earlier days may not.
+    if (day < localDayOf(zone, Date.now())) throw badRequest(REQUEST_TEXT.pastDay);
+    const id = await app.db.transaction().execute(async (trx) => {
+      const open = await trx
+        .selectFrom('time_off_requests')
+        .select('id')
+        .where('member_id', '=', memberId)
+        .where('request_date', '=', day)
+        .where('status', 'in', ['PENDING', 'APPROVED'])
+        .executeTakeFirst();
+      if (open) throw conflict(REQUEST_TEXT.duplicateDay, { id: open.id });
+      const now = nowIso();
+      const row = await trx
+        .insertInto('time_off_requests')
+        .values({
+          member_id: memberId,
+          business_id: businessId,
+          request_date: day,
+          reason: trimmedOrNull(request.body.reason),
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    const created = await timeOffRows(app.db).where('t.id', '=', id).executeTakeFirstOrThrow();
+    reply.code(201);
+    return ok(timeOffView(created));
+  });
+
+  app.patch('/time-off/:id', { schema: { body: TimeOffDecisionBody } }, async (request) => {
+    const { businessId, memberId } = requireAdmin(request);
+    const id = parseId((request.params as { id: string }).id);
+    const row = await app.db.selectFrom('time_off_requests').selectAll().where('id', '=', id).executeTakeFirst();
+    ownedOr404(row, businessId, REQUEST_TEXT.notFound);
+    const { status, adminNotes, denialReason } = request.body;
+    await app.db.transaction().execute(async (trx) => {
+      const now = nowIso();
+      const result = await trx
+        .updateTable('time_off_requests')
+        .set({
+          status,
+          admin_notes: trimmedOrNull(adminNotes),
+          denial_reason: status === 'DENIED' ? trimmedOrNull(denialReason) : null,
+          decided_by: memberId,
+          decided_at: now,
+          updated_at: now,
+        })
+        .where('id', '=', id)
+        .where('status', '=', 'PENDING')
+        .executeTakeFirst();
+      if (!changed(result)) throw conflict(REQUEST_TEXT.alreadyDecided);
+    });
+    const updated = await timeOffRows(app.db).where('t.id', '=', id).executeTakeFirstOrThrow();
+    return ok(timeOffView(updated));
+  });
+
+  // ---- swaps -----------------------------------------------------------------------------
+
+  app.post('/requests/swap', { schema: { body: SwapBody } }, async (request, reply) => {
+    const { memberId, businessId } = request.auth;
+    const ownId = parseId(request.body.requesterAssignmentId, 'requesterAssignmentId');
+    const targetId = parseId(request.body.targetAssignmentId, 'targetAssignmentId');
+    const id = await app.db.transaction().execute(async (trx) => {
+      const load = (assignmentId: number) =>
+        trx
+          .selectFrom('assignments as a')
+          .innerJoin('schedules as s', 's.id', 'a.schedule_id')
+          .select(['a.id', 'a.business_id', 'a.member_id', 'a.start_at', 's.status as schedule_status'])
+          .where('a.id', '=', assignmentId)
+          .executeTakeFirst();
+      const own = await load(ownId);
+      if (!own || own.business_id !== businessId) throw notFound(REQUEST_TEXT.ownAssignmentNotFound);
+      if (own.member_id !== memberId) throw forbidden(REQUEST_TEXT.notYourAssignment);
+      const other = await load(targetId);
+      if (!other || other.business_id !== businessId) throw notFound(REQUEST_TEXT.targetAssignmentNotFound);
+      if (other.member_id === null) throw badRequest(REQUEST_TEXT.targetUnassigned);
+      if (other.member_id === memberId) throw badRequest(REQUEST_TEXT.sameMember);
+      if (own.schedule_status !== 'PUBLISHED' || other.schedule_status !== 'PUBLISHED') {
+        throw badRequest(REQUEST_TEXT.notPublished);
+      }
+      const nowMs = Date.now();
+      if (Date.parse(own.start_at) <= nowMs || Date.parse(other.start_at) <= nowMs) throw badRequest(REQUEST_TEXT.started);
+      const target = await trx
+        .selectFrom('memberships')
+        .select(['id', 'is_active'])
+        .where('id', '=', other.member_id)
+        .executeTakeFirst();
+      if (!target || target.is_active !== 1) throw badRequest(REQUEST_TEXT.targetInactive);
+      const open = await trx
+        .selectFrom('swap_requests')
+        .select('id')
+        .where('status', 'in', ['PENDING_TARGET', 'TARGET_ACCEPTED'])
+        .where((eb) =>
+          eb.or([
+            eb('requester_assignment_id', 'in', [ownId, targetId]),
+            eb('target_assignment_id', 'in', [ownId, targetId]),
+          ]),
+        )
+        .executeTakeFirst();
+      if (open) throw conflict(REQUEST_TEXT.openSwap, { id: open.id });
+      const now = nowIso();
+      const row = await trx
+        .insertInto('swap_requests')
+        .values({
+          business_id: businessId,
+          requester_member_id: memberId,
+          target_member_id: other.member_id,
+          requester_assignment_id: ownId,
+          target_assignment_id: targetId,
+          status: 'PENDING_TARGET',
+          reason: trimmedOrNull(request.body.reason),
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    reply.code(201);
+    return ok(await oneSwap(app.db, id));
+  });
+
+  // The colleague's answer. The app does not offer it; it is given outside (e.g. by a message).
+  app.patch('/requests/swap/:id/target-response', { schema: { body: TargetResponseBody } }, async (request) => {
+    const { memberId, businessId } = request.auth;
+    const id = parseId((request.params as { id: string }).id);
+    const row = await app.db.selectFrom('swap_requests').selectAll().where('id', '=', id).executeTakeFirst();
+    const swap = ownedOr404(row, businessId, REQUEST_TEXT.notFound);
+    if (swap.target_member_id !== memberId) throw forbidden(REQUEST_TEXT.notTarget);
+    const next: SwapStatus = request.body.accept ? 'TARGET_ACCEPTED' : 'TARGET_DENIED';
+    await app.db.transaction().execute(async (trx) => {
+      const now = nowIso();
+      const result = await trx
+        .updateTable('swap_requests')
+        .set({ status: next, target_responded_at: now, updated_at: now })
+        .where('id', '=', id)
+        .where('status', '=', 'PENDING_TARGET')
+        .executeTakeFirst();
+      if (!changed(result)) throw conflict(REQUEST_TEXT.notAwaitingTarget);
+    });
+    return ok(await oneSwap(app.db, id));
+  });
+
+  app.patch('/requests/swap/:id/admin-review', { schema: { body: AdminReviewBody } }, async (request) => {
+    const { businessId, memberId } = requireAdmin(request);
+    const id = parseId((request.params as { id: string }).id);
+    const row = await app.db.selectFrom('swap_requests').selectAll().where('id', '=', id).executeTakeFirst();
+    const swap = ownedOr404(row, businessId, REQUEST_TEXT.notFound);
+    if (swap.status !== 'TARGET_ACCEPTED') throw conflict(REQUEST_TEXT.notAccepted);
+    const { approve, adminNotes } = request.body;
+    await app.db.transaction().execute(async (trx) => {
+      const now = nowIso();
+      const result = await trx
+        .updateTable('swap_requests')
+        .set({
+          status: approve ? 'ADMIN_APPROVED' : 'ADMIN_DENIED',
+          admin_notes: trimmedOrNull(adminNotes),
+          decided_by: memberId,
+          decided_at: now,
+          updated_at: now,
+        })
+        .where('id', '=', id)
+        .where('status', '=', 'TARGET_ACCEPTED')
+        .executeTakeFirst();
+      if (!changed(result)) throw conflict(REQUEST_TEXT.notAccepted);
+      if (!approve) return;
+      // Both shifts must still be held by the two people who agreed to exchange them.
+      const pair = await trx
+        .selectFrom('assignments')
+        .select(['id', 'member_id', 'business_id'])
+        .where('id', 'in', [swap.requester_assignment_id, swap.target_assignment_id])
+        .execute();
+      const own = pair.find((a) => a.id === swap.requester_assignment_id);
+      const other = pair.find((a) => a.id === swap.target_assignment_id);
+      if (
+        !own ||
+        !other ||
+        own.business_id !== businessId ||
+        other.business_id !== businessId ||
+        own.member_id !== swap.requester_member_id ||
+        other.member_id !== swap.target_member_id
+      ) {
+        throw conflict(REQUEST_TEXT.assignmentsChanged);
+      }
+      const active = await trx
+        .selectFrom('memberships')
+        .select('id')
+        .where('id', 'in', [swap.requester_member_id, swap.target_member_id])
+        .where('is_active', '=', 1)
+        .execute();
+      if (active.length !== 2) throw conflict(REQUEST_TEXT.membersInactive);
+      const moved = await trx
+        .updateTable('assignments')
+        .set({ member_id: swap.target_member_id, updated_at: now })
+        .where('id', '=', own.id)
+        .where('member_id', '=', swap.requester_member_id)
+        .executeTakeFirst();
+      const movedBack = await trx
+        .updateTable('assignments')
+        .set({ member_id: swap.requester_member_id, updated_at: now })
+        .where('id', '=', other.id)
+        .where('member_id', '=', swap.target_member_id)
+        .executeTakeFirst();
+      if (!changed(moved) || !changed(movedBack)) throw conflict(REQUEST_TEXT.assignmentsChanged);
+    });
+    return ok(await oneSwap(app.db, id));
+  });
+
+  // ---- sick reports ----------------------------------------------------------------------
+
+  app.post('/requests/sick', { schema: { body: SickBody } }, async (request, reply) => {
+    const { memberId, businessId } = request.auth;
+    const day = calendarDay(request.body.reportDate);
+    if (!day) throw badRequest(REQUEST_TEXT.invalidDay);
+    const id = await app.db.transaction().execute(async (trx) => {
+      const open = await trx
+        .selectFrom('sick_reports')
+        .select('id')
+        .where('member_id', '=', memberId)
+        .where('report_date', '=', day)
+        .executeTakeFirst();
+      if (open) throw conflict(REQUEST_TEXT.duplicateSick, { id: open.id });
+      const row = await trx
+        .insertInto('sick_reports')
+        .values({ member_id: memberId, business_id: businessId, report_date: day, reason: trimmedOrNull(request.body.reason), created_at: nowIso() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    const zone = await businessTimeZone(app.db, businessId);
+    reply.code(201);
+    return ok(sickView(await sickRows(app.db).where('s.id', '=', id).executeTakeFirstOrThrow(), zone));
+  });
+
+  app.patch('/requests/sick/:id', { schema: { body: SickResolveBody } }, async (request) => {
+    const { businessId, memberId } = requireAdmin(request);
+    const id = parseId((request.params as { id: string }).id);
+    const row = await app.db.selectFrom('sick_reports').selectAll().where('id', '=', id).executeTakeFirst();
+    ownedOr404(row, businessId, REQUEST_TEXT.notFound);
+    await app.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('sick_reports')
+        .set({ is_resolved: 1, resolved_by: memberId, resolved_at: nowIso() })
+        .where('id', '=', id)
+        .where('is_resolved', '=', 0)
+        .executeTakeFirst();
+      if (!changed(result)) throw conflict(REQUEST_TEXT.alreadyResolved);
+    });
+    const zone = await businessTimeZone(app.db, businessId);
+    return ok(sickView(await sickRows(app.db).where('s.id', '=', id).executeTakeFirstOrThrow(), zone));
+  });
+};
+
+export default requestRoutes;
