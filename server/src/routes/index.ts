@@ -1,6 +1,8 @@
 import type { RoutePlugin } from '../http';
 import authRoutes from './auth';
 import uploadRoutes from './upload';
+import shiftsRoutes from './shifts';
+import schedulesRoutes from './schedules';
 import requestRoutes from './requests';
 import punctualityRoutes from './punctuality';
 import employeeRoutes from './employees';
@@ -19,6 +21,8 @@ import chatRoutes from './chat';
 export const routePlugins: RoutePlugin[] = [
   authRoutes,
   uploadRoutes,
+  shiftsRoutes,
+  schedulesRoutes,
   requestRoutes,
   punctualityRoutes,
   employeeRoutes,
