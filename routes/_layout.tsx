@@ -9,14 +9,15 @@ import { StatusBar } from 'expo-status-bar';
 import * as Font from 'expo-font';
 import { Ionicons } from '@expo/vector-icons';
 import { device } from '@/platform';
-import { ensureChannelHook, runSignedInStartWork } from '@/services/startupHooks';
+import { ensureChannelHook, loadNotificationServices, runSignedInStartWork } from '@/services/startupHooks';
 import { TOKEN_KEY } from '@/core/api';
 import { theme } from '@/core/theme';
 import { AlertHost } from '@/core/components/AlertHost';
 import { addRootNotificationListeners, createStartupChannel, installForegroundPresentation, type TapRoute } from '@/core/notificationRouting';
 
-// Process-wide, at module load: this rule replaces any handler the notification services
-// installed while they were loaded, so the badge is never changed.
+// Process-wide, at module load: the notification services are loaded first (they install a
+// handler of their own), then this rule replaces it, so the badge is never changed.
+loadNotificationServices();
 installForegroundPresentation();
 void createStartupChannel();
 

@@ -24,6 +24,19 @@ export function registerBackgroundTasks(): void {
   }
 }
 
+/**
+ * Loads the notification services, which install a presentation handler of their own when
+ * loaded. The root layout calls this at its module load, just before installing the app's
+ * foreground rule, so that rule is the one that stays.
+ */
+export function loadNotificationServices(): void {
+  try {
+    require('./reminders');
+  } catch (e) {
+    console.log(`[ShiftReminder] Loading failed: ${String(e)}`);
+  }
+}
+
 /** Sets up the notification channel "default" once the root view shows; failures are ignored. */
 export async function ensureChannelHook(): Promise<void> {
   const reminders = require('./reminders') as typeof import('./reminders');

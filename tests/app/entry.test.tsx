@@ -3,6 +3,7 @@ const order: string[] = [];
 
 jest.mock('@/services/startupHooks', () => ({
   registerBackgroundTasks: jest.fn(() => order.push('tasks')),
+  loadNotificationServices: jest.fn(),
   ensureChannelHook: jest.fn(async () => {}),
   runSignedInStartWork: jest.fn(async () => {}),
 }));

@@ -4,6 +4,7 @@
  */
 export const hooks = {
   registerBackgroundTasks: jest.fn(),
+  loadNotificationServices: jest.fn(),
   ensureChannelHook: jest.fn(async () => {}),
   runSignedInStartWork: jest.fn(async () => {}),
 };
