@@ -1,6 +1,7 @@
 import React from 'react';
-import { PlaceholderScreen } from '@/core/components/PlaceholderScreen';
+import { ChatScreen } from '@/core/components/ChatScreen';
 
+/** The team chat on the admin side, with its own bar (the shell shows no header here). */
 export default function Chat() {
-  return <PlaceholderScreen title="Chat" />;
+  return <ChatScreen side="admin" />;
 }

@@ -1,6 +1,7 @@
 import React from 'react';
-import { PlaceholderScreen } from '@/core/components/PlaceholderScreen';
+import { ChatScreen } from '@/core/components/ChatScreen';
 
+/** The team chat on the employee side, under the shell's "Chat" header. */
 export default function EmployeeChat() {
-  return <PlaceholderScreen title="Chat" />;
+  return <ChatScreen side="employee" />;
 }

@@ -1,6 +1,6 @@
 import React from 'react';
-import { PlaceholderScreen } from '@/core/components/PlaceholderScreen';
+import { FAQScreen } from '@/core/components/FAQScreen';
 
 export default function EmployeeFaq() {
-  return <PlaceholderScreen title="Preguntas frecuentes" />;
+  return <FAQScreen />;
 }

@@ -1,0 +1,234 @@
+/**
+ * The team chat, shared by both sides: one conversation per business, kept fresh by a 5 s poll
+ * that runs from the screen's creation to its destruction (also while other tabs are in front).
+ */
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { router } from 'expo-router';
+import { Ionicons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ApiClient } from '@/core/api';
+import { asList, sameId, type ChatMessage } from '@/core/records';
+import { getUser, type User } from '@/core/session';
+import { tint, useTheme, type Palette } from '@/core/theme';
+import { Avatar } from '@/core/components/Avatar';
+
+export const CHAT_POLL_MS = 5000;
+
+export type ChatSide = 'employee' | 'admin';
+
+/** "01:05 p. m." — the es-PR 12-hour time of a message; '' when the text is not a moment. */
+export function chatTime(createdAt: unknown): string {
+  if (typeof createdAt !== 'string') return '';
+  const t = Date.parse(createdAt);
+  if (Number.isNaN(t)) return '';
+  return new Date(t).toLocaleTimeString('es-PR', { hour: '2-digit', minute: '2-digit', hour12: true });
+}
+
+function MessageRow({ message, own, c, maxWidth }: { message: ChatMessage; own: boolean; c: Palette; maxWidth: number }) {
+  const time = chatTime(message.createdAt);
+  const body = typeof message.body === 'string' ? message.body : '';
+  if (own) {
+    return (
+      <View testID={`chat-own-${String(message.id)}`} style={[styles.row, styles.rowOwn]}>
+        <View style={{ maxWidth, alignItems: 'flex-end' }}>
+          <View style={[styles.bubble, styles.bubbleOwn, { backgroundColor: c.coral }]}>
+            <Text style={[styles.bodyText, { color: '#FFFFFF' }]}>{body}</Text>
+          </View>
+          <Text style={[styles.time, { color: c.textSubtle, textAlign: 'right' }]}>{time}</Text>
+        </View>
+      </View>
+    );
+  }
+  const name = typeof message.senderName === 'string' ? message.senderName : '';
+  return (
+    <View testID={`chat-other-${String(message.id)}`} style={styles.row}>
+      <Avatar name={name || 'U'} photoUrl={message.senderPhotoUrl ?? null} size={32} bg={tint(c.coral, '22')} textColor={c.coral} />
+      <View style={{ maxWidth, marginLeft: 8 }}>
+        <Text style={[styles.sender, { color: c.coral }]}>
+          {name} · {message.senderRole ?? ''}
+        </Text>
+        <View style={[styles.bubble, styles.bubbleOther, { backgroundColor: c.card, borderColor: c.border }]}>
+          <Text style={[styles.bodyText, { color: c.text }]}>{body}</Text>
+        </View>
+        <Text style={[styles.time, { color: c.textSubtle }]}>{time}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function ChatScreen({ side }: { side: ChatSide }) {
+  const c = useTheme();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [text, setText] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [sending, setSending] = useState(false);
+  const [me, setMe] = useState<User | null>(null);
+  const alive = useRef(true);
+  // One send at a time, also between a tap and the redraw that disables the button.
+  const sendingNow = useRef(false);
+  const listRef = useRef<FlatList<ChatMessage>>(null);
+
+  const load = useCallback(async () => {
+    try {
+      const res = await ApiClient.get<ChatMessage[]>('/chat');
+      // Overlapping loads each replace the list when they arrive: the last answer wins.
+      if (alive.current) setMessages(asList<ChatMessage>(res.data));
+    } catch {
+      // a failed load keeps what is shown
+    } finally {
+      if (alive.current) setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    getUser()
+      .then((u) => {
+        if (alive.current) setMe(u);
+      })
+      .catch(() => undefined);
+    void load();
+    const timer = setInterval(() => void load(), CHAT_POLL_MS);
+    return () => {
+      alive.current = false;
+      clearInterval(timer);
+    };
+  }, [load]);
+
+  const trimmed = text.trim();
+
+  const send = useCallback(async () => {
+    const body = text.trim();
+    if (sendingNow.current || !body) return;
+    sendingNow.current = true;
+    setSending(true);
+    try {
+      await ApiClient.post('/chat', { body });
+      if (alive.current) {
+        setText('');
+        void load().then(() => listRef.current?.scrollToEnd({ animated: true }));
+      }
+    } catch {
+      // the text stays in the field so it can be sent again
+    } finally {
+      sendingNow.current = false;
+      if (alive.current) setSending(false);
+    }
+  }, [text, load]);
+
+  const header =
+    side === 'admin' ? (
+      <View style={[styles.bar, { paddingTop: insets.top + 8, backgroundColor: c.tabBar, borderBottomColor: c.tabBarBorder }]}>
+        <Pressable testID="chat-back" accessibilityRole="button" accessibilityLabel="Volver" onPress={() => router.back()} hitSlop={12} style={styles.barSide}>
+          <Ionicons name="chevron-back" size={26} color={c.coral} />
+        </Pressable>
+        <Text style={[styles.barTitle, { color: c.text }]}>Chat del equipo</Text>
+        <View style={styles.barSide} />
+      </View>
+    ) : null;
+
+  if (loading && side === 'employee') {
+    return (
+      <View testID="chat-loading" style={[styles.center, { backgroundColor: c.bg }]}>
+        <ActivityIndicator size="large" color={c.coral} />
+      </View>
+    );
+  }
+
+  const maxWidth = width * 0.75;
+  const canSend = !sending && trimmed !== '';
+
+  return (
+    <KeyboardAvoidingView style={{ flex: 1, backgroundColor: c.bg }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      {header}
+      {loading ? (
+        <View testID="chat-loading" style={styles.center}>
+          <ActivityIndicator size="large" color={c.coral} />
+        </View>
+      ) : (
+        <FlatList
+          ref={listRef}
+          testID="chat-list"
+          data={messages}
+          keyExtractor={(m, i) => (m && m.id !== undefined && m.id !== null ? String(m.id) : `i${i}`)}
+          renderItem={({ item }) => <MessageRow message={item} own={!!me && sameId(item.senderId, me.id)} c={c} maxWidth={maxWidth} />}
+          contentContainerStyle={messages.length === 0 ? styles.emptyContainer : styles.listContent}
+          onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: false })}
+          ListEmptyComponent={
+            <View testID="chat-empty" style={styles.empty}>
+              <Ionicons name="chatbubbles-outline" size={56} color={c.textSubtle} />
+              <Text style={[styles.emptyTitle, { color: c.textMuted }]}>Sin mensajes aún</Text>
+              {side === 'employee' ? <Text style={[styles.emptyLine, { color: c.textSubtle }]}>Escribe el primer mensaje</Text> : null}
+            </View>
+          }
+        />
+      )}
+      <View style={[styles.inputBar, { borderTopColor: c.border, backgroundColor: c.tabBar, paddingBottom: side === 'admin' ? 10 + insets.bottom : 10 }]}>
+        <TextInput
+          testID="chat-input"
+          style={[styles.input, { backgroundColor: c.inputBg, color: c.text, borderColor: c.border }]}
+          value={text}
+          onChangeText={setText}
+          placeholder="Escribe un mensaje..."
+          placeholderTextColor={c.textSubtle}
+          multiline
+          returnKeyType="send"
+          submitBehavior="submit"
+          // the web text field submits a multi-line field on Enter only with this set
+          {...(Platform.OS === 'web' ? { blurOnSubmit: true } : null)}
+          onSubmitEditing={() => void send()}
+        />
+        <Pressable
+          testID="chat-send"
+          accessibilityRole="button"
+          accessibilityLabel="Enviar"
+          accessibilityState={{ disabled: !canSend, busy: sending }}
+          disabled={!canSend}
+          onPress={() => void send()}
+          style={[styles.sendButton, { backgroundColor: c.coral, opacity: trimmed === '' ? 0.5 : 1 }]}
+        >
+          {sending ? <ActivityIndicator testID="chat-sending" size="small" color="#FFFFFF" /> : <Ionicons name="send" size={18} color="#FFFFFF" />}
+        </Pressable>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingBottom: 10, borderBottomWidth: 0.5 },
+  barSide: { width: 40, alignItems: 'flex-start' },
+  barTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700' },
+  listContent: { paddingHorizontal: 12, paddingVertical: 12 },
+  emptyContainer: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { alignItems: 'center' },
+  emptyTitle: { marginTop: 12, fontSize: 16, fontWeight: '600' },
+  emptyLine: { marginTop: 4, fontSize: 14 },
+  row: { flexDirection: 'row', alignItems: 'flex-end', marginBottom: 10 },
+  rowOwn: { justifyContent: 'flex-end' },
+  sender: { fontSize: 11, fontWeight: '700', marginBottom: 3 },
+  bubble: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 18 },
+  bubbleOwn: { borderBottomRightRadius: 4 },
+  bubbleOther: { borderBottomLeftRadius: 4, borderWidth: 1 },
+  bodyText: { fontSize: 15, lineHeight: 20 },
+  time: { fontSize: 10, marginTop: 3 },
+  inputBar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 12, paddingTop: 10, borderTopWidth: 0.5 },
+  input: { flex: 1, maxHeight: 100, minHeight: 40, borderRadius: 20, borderWidth: 1, paddingHorizontal: 14, paddingTop: 10, paddingBottom: 10, fontSize: 15 },
+  sendButton: { width: 40, height: 40, borderRadius: 20, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
+});
+
+export default ChatScreen;
