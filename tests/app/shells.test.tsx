@@ -49,14 +49,18 @@ describe('tab shells', () => {
     const chosen = screen.queryAllByTestId(/^tab-/).filter((b) => b.props.accessibilityState?.selected || b.props['aria-selected']);
     expect(chosen.map((b) => b.props.testID)).toEqual([selected]);
     // the bar draws each tab's focused and unfocused icon and fades between them
-    const drawn = screen.UNSAFE_getAllByType(Ionicons).map((i) => [i.props.name, i.props.color, i.props.size]);
+    const drawn = screen
+      .queryAllByTestId(/^tab-/)
+      .flatMap((b) => b.findAll((n) => n.type === Ionicons))
+      .map((i) => [i.props.name, i.props.color, i.props.size]);
     expect(drawn).toEqual(filled.flatMap((name) => [[name, '#FF5C35', 22], [`${name}-outline`, '#A8948A', 22]]));
   });
 
-  it('titles the employee routes without a button by their route name', async () => {
-    renderRouter('./routes', { initialUrl: '/employee/requests' });
-    // header title and the screen's own title
-    await waitFor(() => expect(screen.getAllByText('requests').length).toBeGreaterThanOrEqual(2));
+  it.each(['requests', 'location-history'])('titles the employee route %s by its name in the shell header', async (name) => {
+    renderRouter('./routes', { initialUrl: `/employee/${name}` });
+    await waitFor(() => expect(screen).toHavePathname(`/employee/${name}`));
+    const headerTitles = screen.UNSAFE_root.findAll((n) => n.props.role === 'heading' || n.props.accessibilityRole === 'header');
+    expect(headerTitles.map((n) => n.props.children)).toContain(name);
   });
 
   it.each([
