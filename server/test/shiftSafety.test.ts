@@ -135,6 +135,15 @@ describe('sessions', () => {
     assert.equal((await sessionRow(second.json().data.sessionId)).status, 'ACTIVE');
   });
 
+  it('keeps one running session when two starts race', async () => {
+    const { recordId } = await startShift('ana@cafeluna.test');
+    const body = { clockRecordId: recordId, latitude: CENTRE.lat, longitude: CENTRE.lng };
+    const results = await Promise.all([1, 2, 3].map(() => post('/shift-safety/session/start', 'ana@cafeluna.test', body)));
+    assert.deepEqual(results.map((r) => r.statusCode), [200, 200, 200]);
+    const active = await t.db.selectFrom('safety_sessions').select('id').where('member_id', '=', member('ana')).where('status', '=', 'ACTIVE').execute();
+    assert.equal(active.length, 1);
+  });
+
   const badStarts: Array<[string, () => Promise<unknown>, number]> = [
     ["another member's record", async () => ({ clockRecordId: (await startShift('luis@cafeluna.test')).recordId, latitude: 1, longitude: 1 }), 404],
     ['an unknown record', async () => ({ clockRecordId: 999999, latitude: 1, longitude: 1 }), 404],
