@@ -1,6 +1,403 @@
-import React from 'react';
-import { PlaceholderScreen } from '@/core/components/PlaceholderScreen';
+/**
+ * The admin's own page: account, profile photo, switching to another business of the person,
+ * notification sounds, sign-out, help, support, privacy and account deletion.
+ */
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Ionicons } from '@expo/vector-icons';
+import { device } from '@/platform';
+import { ApiClient, type ApiError } from '@/core/api';
+import { showAlert } from '@/core/alert';
+import { SUPPORT_EMAIL, WEB_SITE_URL } from '@/core/config';
+import { useTheme, tint } from '@/core/theme';
+import { GlassCard } from '@/core/components/GlassCard';
+import { asList, idText, sameId } from '@/core/records';
+import {
+  TOKEN_KEY,
+  clearSession,
+  getMemberships,
+  getRoleRoute,
+  getUser,
+  saveMemberships,
+  saveUser,
+  type Identifier,
+  type Membership,
+  type User,
+} from '@/core/session';
+import { uploadPhoto } from '@/core/upload';
+
+type IconName = React.ComponentProps<typeof Ionicons>['name'];
+
+export const ADMIN_PHOTO_KEY = 'admin_photo_url';
+/** How long the login screen stands between the two sides during a business switch. */
+export const SWITCH_SETTLE_MS = 100;
+
+/** Up to two capital initials of the name's words; "A" when there are none. */
+export function initialsOf(fullName: string | null | undefined): string {
+  const text = (fullName ?? '')
+    .split(' ')
+    .map((w) => w.charAt(0))
+    .join('')
+    .slice(0, 2)
+    .toUpperCase();
+  return text === '' ? 'A' : text;
+}
+
+/** A membership's title: its business name, else the nested business's name, else "Negocio". */
+export function membershipTitle(m: Membership): string {
+  if (typeof m.businessName === 'string' && m.businessName !== '') return m.businessName;
+  const nested = m.business?.name;
+  return typeof nested === 'string' && nested !== '' ? nested : 'Negocio';
+}
+
+/** The text of a failed switch: the body's `error`, else the error's own description, else the fallback. */
+function switchErrorText(err: unknown): string {
+  const e = err as ApiError | undefined;
+  const bodyError = e?.body?.error;
+  if (typeof bodyError === 'string' && bodyError.trim() !== '') return bodyError;
+  if (e && typeof e.message === 'string' && e.message.trim() !== '') return e.message;
+  return 'No se pudo cambiar de negocio';
+}
 
 export default function AdminProfile() {
-  return <PlaceholderScreen title="Perfil" />;
+  const c = useTheme();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [user, setUser] = useState<User | null>(null);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [photoBusy, setPhotoBusy] = useState(false);
+  const [memberships, setMemberships] = useState<Membership[]>([]);
+  const [switching, setSwitching] = useState<Identifier | null>(null);
+  const switchingRef = useRef(false);
+  const photoBusyRef = useRef(false);
+  const userRef = useRef<User | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    void (async () => {
+      let stored: User | null = null;
+      try {
+        stored = await getUser();
+      } catch {
+        stored = null;
+      }
+      if (!alive) return;
+      userRef.current = stored;
+      setUser(stored);
+      let saved: string | null = null;
+      try {
+        saved = await device().storage.getItem(ADMIN_PHOTO_KEY);
+      } catch {
+        saved = null;
+      }
+      if (!alive) return;
+      // A photo uploaded from this screen wins over the one the user record carries.
+      const shown = saved || (typeof stored?.photoUrl === 'string' && stored.photoUrl !== '' ? stored.photoUrl : null);
+      if (shown) setPhoto(shown);
+    })();
+    void (async () => {
+      try {
+        const res = await ApiClient.get<Membership[]>('/auth/memberships');
+        const list = asList<Membership>(res.data);
+        if (list.length > 0) {
+          if (alive) setMemberships(list);
+          await saveMemberships(list);
+        }
+      } catch {
+        try {
+          const kept = await getMemberships();
+          if (alive) setMemberships(kept);
+        } catch {
+          // nothing stored that can be read: the section stays hidden
+        }
+      }
+    })();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const handleSwitchBusiness = async (m: Membership) => {
+    if (switchingRef.current) return;
+    switchingRef.current = true;
+    setSwitching(m.businessId);
+    try {
+      const res = await ApiClient.post<{ token?: string }>('/auth/switch-business', { businessId: m.businessId });
+      const token = res.data && typeof res.data === 'object' ? res.data.token : undefined;
+      if (typeof token !== 'string' || token === '') {
+        showAlert('Error', 'El servidor no devolvió token');
+        return;
+      }
+      await device().secureStore.setItemAsync(TOKEN_KEY, token);
+      const role = typeof m.role === 'string' && m.role !== '' ? m.role.toLowerCase() : 'employee';
+      const businessName = typeof m.businessName === 'string' && m.businessName !== '' ? m.businessName : m.business?.name;
+      await saveUser({ ...(userRef.current ?? {}), role, businessId: m.businessId, businessName });
+      router.replace('/login');
+      setTimeout(() => router.replace(getRoleRoute(role)), SWITCH_SETTLE_MS);
+    } catch (err) {
+      showAlert('Error al cambiar', switchErrorText(err));
+    } finally {
+      switchingRef.current = false;
+      setSwitching(null);
+    }
+  };
+
+  const openSettings = () => {
+    void device().linking.openSettings().catch(() => undefined);
+  };
+
+  const pickPhoto = async () => {
+    if (photoBusyRef.current) return;
+    photoBusyRef.current = true;
+    setPhotoBusy(true);
+    try {
+      const permission = await device().imagePicker.requestMediaLibraryPermissionsAsync();
+      if (!permission.granted) {
+        showAlert('Acceso a fotos requerido', 'Rotavo necesita acceso a tu galería para cambiar tu foto de perfil.', [
+          { text: 'Cancelar', style: 'cancel' },
+          { text: 'Abrir Configuración', onPress: openSettings },
+        ]);
+        return;
+      }
+      const picked = await device().imagePicker.launchImageLibraryAsync({ mediaTypes: 'images', quality: 0.8 });
+      const asset = picked.canceled ? undefined : picked.assets?.[0];
+      if (!asset || !asset.uri) return;
+      setPhoto(asset.uri);
+      const result = await uploadPhoto({ uri: asset.uri, mimeType: asset.mimeType });
+      if (result.ok) {
+        setPhoto(result.photoUrl);
+        await device().storage.setItem(ADMIN_PHOTO_KEY, result.photoUrl);
+        const stored = await getUser();
+        if (stored) {
+          const next = { ...stored, photoUrl: result.photoUrl };
+          await saveUser(next);
+          userRef.current = next;
+          setUser(next);
+        }
+        showAlert('✓ Foto actualizada', 'Tu foto de perfil se guardó correctamente.');
+      } else {
+        setPhoto(null);
+        showAlert('Error', result.message);
+      }
+    } catch {
+      showAlert('Error', 'No se pudo abrir la galería. Intenta de nuevo.');
+    } finally {
+      photoBusyRef.current = false;
+      setPhotoBusy(false);
+    }
+  };
+
+  const logout = async () => {
+    await clearSession();
+    router.replace('/login');
+  };
+
+  const deleteAccount = () => {
+    showAlert('Eliminar cuenta', 'Esta acción es permanente. Tu cuenta será eliminada y perderás acceso a Rotavo. ¿Estás seguro?', [
+      { text: 'Cancelar', style: 'cancel' },
+      {
+        text: 'Eliminar cuenta',
+        style: 'destructive',
+        onPress: () => {
+          void (async () => {
+            try {
+              await ApiClient.delete('/auth/account');
+            } catch {
+              showAlert('Error', 'No se pudo eliminar la cuenta. Intenta de nuevo o contacta a soporte.');
+              return;
+            }
+            await clearSession();
+            router.replace('/login');
+          })();
+        },
+      },
+    ]);
+  };
+
+  const openUrl = (url: string) => {
+    void device().linking.openURL(url).catch(() => undefined);
+  };
+
+  const displayName = user?.fullName || user?.name || 'Admin';
+  const role = typeof user?.role === 'string' && user.role !== '' ? user.role : '';
+  const accountRows: { icon: IconName; label: string; value: string }[] = [
+    { icon: 'person-outline', label: 'Nombre', value: user?.fullName || user?.name || '—' },
+    { icon: 'mail-outline', label: 'Email', value: user?.email || '—' },
+    { icon: 'shield-outline', label: 'Rol', value: role || 'Admin' },
+  ];
+
+  return (
+    <ScrollView
+      testID="admin-profile"
+      style={{ backgroundColor: c.bg }}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 24, paddingBottom: 40 + insets.bottom }]}
+    >
+      <View style={styles.head}>
+        <Pressable
+          testID="profile-photo"
+          accessibilityRole="button"
+          disabled={photoBusy}
+          onPress={() => void pickPhoto()}
+          style={[styles.avatar, { backgroundColor: c.coral }]}
+        >
+          {photo ? (
+            <Image testID="profile-photo-image" source={{ uri: photo }} style={styles.avatarImage} />
+          ) : (
+            <Text testID="profile-initials" style={styles.initials}>
+              {initialsOf(user?.fullName)}
+            </Text>
+          )}
+          {photoBusy ? (
+            <View testID="profile-photo-busy" style={styles.avatarBusy}>
+              <ActivityIndicator size="small" color="#FFFFFF" />
+            </View>
+          ) : null}
+        </Pressable>
+        <Text style={[styles.name, { color: c.text }]}>{displayName}</Text>
+        {user?.email ? <Text style={[styles.email, { color: c.textMuted }]}>{user.email}</Text> : null}
+        <View style={[styles.roleBadge, { backgroundColor: tint(c.coral, '18') }]}>
+          <Ionicons name="shield-checkmark" size={12} color={c.coral} />
+          <Text testID="profile-role" style={[styles.roleText, { color: c.coral }]}>
+            {role ? role.toUpperCase() : 'ADMIN'}
+          </Text>
+        </View>
+      </View>
+
+      <Text style={[styles.section, { color: c.textMuted }]}>Cuenta</Text>
+      <GlassCard padding={0}>
+        {accountRows.map((r, i) => (
+          <View key={r.label} style={[styles.row, i > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.border }]}>
+            <View style={[styles.iconTile, { backgroundColor: tint(c.coral, '18') }]}>
+              <Ionicons name={r.icon} size={16} color={c.coral} />
+            </View>
+            <View style={styles.rowBody}>
+              <Text style={[styles.rowLabel, { color: c.textMuted }]}>{r.label}</Text>
+              <Text style={[styles.rowValue, { color: c.text }]}>{r.value}</Text>
+            </View>
+          </View>
+        ))}
+      </GlassCard>
+
+      {memberships.length > 1 ? (
+        <>
+          <Text style={[styles.section, { color: c.textMuted }]}>Cambiar negocio</Text>
+          <GlassCard padding={0} testID="profile-businesses">
+            {memberships.map((m, i) => {
+              const current = sameId(m.businessId, user?.businessId);
+              const busy = switching !== null && sameId(switching, m.businessId);
+              const disabled = current || switching !== null;
+              const roleLine = `${typeof m.role === 'string' ? m.role : ''}${current ? ' · Activo' : ''}`.toUpperCase();
+              return (
+                <Pressable
+                  key={`${idText(m.businessId)}-${i}`}
+                  testID={`business-${idText(m.businessId)}`}
+                  accessibilityRole="button"
+                  accessibilityState={{ disabled }}
+                  disabled={disabled}
+                  onPress={() => void handleSwitchBusiness(m)}
+                  style={[styles.row, i > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.border }]}
+                >
+                  <View style={[styles.iconTile, { backgroundColor: tint(c.coral, current ? '33' : '18') }]}>
+                    {busy ? (
+                      <ActivityIndicator testID={`business-switching-${idText(m.businessId)}`} size="small" color={c.coral} />
+                    ) : (
+                      <Ionicons name={current ? 'checkmark-circle' : 'business-outline'} size={16} color={c.coral} />
+                    )}
+                  </View>
+                  <View style={styles.rowBody}>
+                    <Text style={[styles.rowValue, { color: current ? c.coral : c.text }, current && { fontWeight: '700' }]}>
+                      {membershipTitle(m)}
+                    </Text>
+                    <Text style={[styles.rowLabel, { color: c.textMuted }]}>{roleLine}</Text>
+                  </View>
+                  {!current ? <Ionicons name="chevron-forward" size={18} color={c.textSubtle} /> : null}
+                </Pressable>
+              );
+            })}
+          </GlassCard>
+        </>
+      ) : null}
+
+      <Text style={[styles.section, { color: c.textMuted }]}>Notificaciones</Text>
+      <GlassCard padding={0}>
+        <Pressable testID="profile-sound" accessibilityRole="button" onPress={openSettings} style={styles.row}>
+          <View style={[styles.iconTile, { backgroundColor: tint(c.coral, '18') }]}>
+            <Ionicons name="musical-notes-outline" size={16} color={c.coral} />
+          </View>
+          <View style={styles.rowBody}>
+            <Text style={[styles.rowValue, { color: c.text }]}>Sonido de notificaciones</Text>
+            <Text style={[styles.note, { color: c.textMuted }]}>Elige el tono en Configuración de iOS</Text>
+          </View>
+          <Ionicons name="chevron-forward" size={18} color={c.textSubtle} />
+        </Pressable>
+      </GlassCard>
+
+      <Pressable
+        testID="profile-logout"
+        accessibilityRole="button"
+        onPress={() => void logout()}
+        style={[styles.logout, { backgroundColor: tint(c.error, '14'), borderColor: tint(c.error, '33') }]}
+      >
+        <Ionicons name="log-out-outline" size={18} color={c.error} />
+        <Text style={[styles.logoutText, { color: c.error }]}>Cerrar sesión</Text>
+      </Pressable>
+
+      <View style={styles.links}>
+        <Pressable testID="profile-faq" accessibilityRole="link" onPress={() => router.push('/admin/faq')} style={styles.link}>
+          <Ionicons name="help-circle-outline" size={14} color={c.textSubtle} />
+          <Text style={[styles.linkText, { color: c.textSubtle }]}>Preguntas frecuentes</Text>
+        </Pressable>
+        <Pressable testID="profile-support" accessibilityRole="link" onPress={() => openUrl(`mailto:${SUPPORT_EMAIL}`)} style={styles.link}>
+          <Ionicons name="mail-outline" size={14} color={c.textSubtle} />
+          <Text style={[styles.linkText, { color: c.textSubtle }]}>Contactar soporte</Text>
+        </Pressable>
+        <Pressable testID="profile-privacy" accessibilityRole="link" onPress={() => openUrl(`${WEB_SITE_URL}/privacy`)} style={styles.link}>
+          <Text style={[styles.linkText, { color: c.textSubtle }]}>Política de privacidad</Text>
+        </Pressable>
+      </View>
+
+      <Pressable testID="profile-delete" accessibilityRole="button" onPress={deleteAccount} style={styles.deleteLink}>
+        <Text style={[styles.deleteText, { color: c.error }]}>Eliminar cuenta</Text>
+      </Pressable>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20 },
+  head: { alignItems: 'center', marginBottom: 8 },
+  avatar: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  avatarImage: { width: 88, height: 88, borderRadius: 44 },
+  avatarBusy: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: 44,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initials: { color: '#FFFFFF', fontSize: 32, fontWeight: '700' },
+  name: { fontSize: 22, fontWeight: '700', marginTop: 14 },
+  email: { fontSize: 14, marginTop: 4 },
+  roleBadge: { flexDirection: 'row', alignItems: 'center', gap: 5, marginTop: 10, paddingHorizontal: 10, paddingVertical: 4, borderRadius: 10 },
+  roleText: { fontSize: 11, fontWeight: '700', letterSpacing: 0.5 },
+  section: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8, marginTop: 24, marginBottom: 8, textTransform: 'uppercase' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
+  iconTile: { width: 32, height: 32, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  rowBody: { flex: 1 },
+  rowLabel: { fontSize: 11, fontWeight: '600', letterSpacing: 0.5, textTransform: 'uppercase' },
+  rowValue: { fontSize: 15, marginTop: 2 },
+  note: { fontSize: 12, marginTop: 2 },
+  logout: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, marginTop: 28, paddingVertical: 14, borderRadius: 14, borderWidth: 1 },
+  logoutText: { fontSize: 15, fontWeight: '700' },
+  links: { alignItems: 'center', gap: 12, marginTop: 24 },
+  link: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  linkText: { fontSize: 13 },
+  deleteLink: { alignItems: 'center', marginTop: 20, opacity: 0.7 },
+  deleteText: { fontSize: 13, fontWeight: '600' },
+});
