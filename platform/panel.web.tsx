@@ -239,8 +239,13 @@ export function DevicePanelHost(props: DevicePanelHostProps) {
   return (
     <>
       <Banner sim={sim} />
-      <View style={styles.host} pointerEvents="box-none">
-        {open ? <Panel sim={sim} presets={presets} /> : null}
+      {/* a strip of its own below the app, so the toggle never covers the app's tab bar */}
+      <View style={styles.host}>
+        {open ? (
+          <View style={styles.panelHolder}>
+            <Panel sim={sim} presets={presets} />
+          </View>
+        ) : null}
         <Pressable
           testID="device-panel-toggle"
           accessibilityRole="button"
@@ -248,7 +253,7 @@ export function DevicePanelHost(props: DevicePanelHostProps) {
           onPress={() => setOpen((o) => !o)}
           style={styles.toggle}
         >
-          <Text style={styles.toggleText}>{open ? '✕ Dispositivo simulado' : '📱 Dispositivo simulado'}</Text>
+          <Text style={styles.toggleText}>{open ? '× Dispositivo simulado' : '▲ Dispositivo simulado'}</Text>
         </Pressable>
       </View>
     </>
@@ -256,8 +261,9 @@ export function DevicePanelHost(props: DevicePanelHostProps) {
 }
 
 const styles = StyleSheet.create({
-  host: { position: 'absolute', left: 8, bottom: 8, zIndex: 1000, alignItems: 'flex-start', maxWidth: 380 },
-  toggle: { backgroundColor: 'rgba(20,20,24,0.85)', borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
+  host: { height: 30, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, backgroundColor: '#141418', zIndex: 1000 },
+  panelHolder: { position: 'absolute', left: 8, bottom: 34, zIndex: 1000 },
+  toggle: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   toggleText: { color: '#fff', fontSize: 12, fontWeight: '600' },
   panel: {
     backgroundColor: 'rgba(250,250,252,0.97)',

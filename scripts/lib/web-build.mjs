@@ -109,14 +109,61 @@ export async function buildWeb(outDir, { root = ROOT, env = process.env } = {}) 
   );
 }
 
-/** Builds the web app into `outDir` unless the build there is current. */
-export async function ensureWebBuild(outDir, options = {}) {
-  const reason = staleReason(outDir, options);
-  if (!reason) {
-    console.log(`Web build in ${outDir} is current.`);
-    return false;
+const LOCK_STALE_MS = 10 * 60 * 1000;
+
+/**
+ * Runs `fn` holding a lock beside `outDir`, so two runs (two journeys started at once, or
+ * `npm start` beside a test run) never export into the same folder together. A lock left by a
+ * run that died is taken over after ten minutes.
+ */
+async function withBuildLock(outDir, fn) {
+  const lock = `${outDir}.lock`;
+  fs.mkdirSync(path.dirname(lock), { recursive: true });
+  for (;;) {
+    try {
+      fs.mkdirSync(lock);
+      break;
+    } catch (err) {
+      if (err.code !== 'EEXIST') throw err;
+      try {
+        if (Date.now() - fs.statSync(lock).mtimeMs > LOCK_STALE_MS) fs.rmSync(lock, { recursive: true, force: true });
+      } catch {
+        // released meanwhile
+      }
+      await new Promise((r) => setTimeout(r, 500));
+    }
   }
-  console.log(`Building the web app (${reason})…`);
-  await buildWeb(outDir, options);
-  return true;
+  try {
+    return await fn();
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Builds the web app into `outDir` unless the build there is current. The export goes to a
+ * folder beside it first and replaces `outDir` only when it succeeded, so a failed build never
+ * leaves half a build behind.
+ */
+export async function ensureWebBuild(outDir, options = {}) {
+  return withBuildLock(outDir, async () => {
+    const reason = staleReason(outDir, options);
+    if (!reason) {
+      console.log(`Web build in ${outDir} is current.`);
+      return false;
+    }
+    console.log(`Building the web app (${reason})…`);
+    const fresh = `${outDir}.building-${process.pid}`;
+    fs.rmSync(fresh, { recursive: true, force: true });
+    try {
+      await buildWeb(fresh, options);
+      const old = `${outDir}.old-${process.pid}`;
+      if (fs.existsSync(outDir)) fs.renameSync(outDir, old);
+      fs.renameSync(fresh, outDir);
+      fs.rmSync(old, { recursive: true, force: true });
+    } finally {
+      fs.rmSync(fresh, { recursive: true, force: true });
+    }
+    return true;
+  });
 }
