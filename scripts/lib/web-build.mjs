@@ -23,7 +23,20 @@ const NOT_BUNDLED = /\.test\.[jt]sx?$/;
 // The settings the bundler inlines: a build made with other values is not this build.
 const STAMP_FILE = '.rotavo-build.json';
 
+/**
+ * Build-time settings that the web build gets unless set otherwise: it runs on the simulated
+ * device, whose push service issues tokens for any project id, so the demo registers for push.
+ */
+const WEB_DEFAULTS = { EXPO_PUBLIC_PUSH_PROJECT_ID: 'rotavo-web-demo' };
+
+function withWebDefaults(env) {
+  const out = { ...env };
+  for (const [k, v] of Object.entries(WEB_DEFAULTS)) if (!out[k]) out[k] = v;
+  return out;
+}
+
 function buildSettings(env = process.env) {
+  env = withWebDefaults(env);
   const inlined = {};
   for (const key of Object.keys(env).sort()) {
     if (key.startsWith('EXPO_PUBLIC_')) inlined[key] = env[key];
@@ -100,7 +113,7 @@ export async function buildWeb(outDir, { root = ROOT, env = process.env } = {}) 
   const expo = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'expo.cmd' : 'expo');
   const code = await run(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
     cwd: root,
-    env: { EXPO_OFFLINE: '1', ...env, CI: env.CI ?? '1' },
+    env: { EXPO_OFFLINE: '1', ...withWebDefaults(env), CI: env.CI ?? '1' },
   });
   if (code !== 0) throw new Error(`the web build failed (expo export exited with ${code})`);
   fs.writeFileSync(
