@@ -87,7 +87,7 @@ describe('Reports figures', () => {
     ['zero and null minutes', [record(1, { totalMinutes: 0 }), record(2, { totalMinutes: null })], '0.0h'],
     ['45 minutes (0.75 h, a half rounded up)', [record(1, { totalMinutes: 45, clockOutAt: at(8, 45) })], '0.8h'],
     ['twice 20 minutes, summed before rounding', [record(1, { totalMinutes: 20, clockOutAt: at(8, 20) }), record(2, { totalMinutes: 20, clockOutAt: at(8, 20) })], '0.7h'],
-  ])('"Horas totales" of %s is %s', async (_name, records, hours) => {
+  ])('"Horas totales" with %s', async (_name, records, hours) => {
     await show({ 'GET /clock/admin/today': { data: records } });
     expect(value('Horas totales')).toBe(hours);
   });
