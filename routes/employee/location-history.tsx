@@ -81,7 +81,7 @@ function SessionCard({ session, expanded, onPress, c }: { session: SafetySession
   const id = String(session.id);
   return (
     <Pressable testID={`session-${id}`} accessibilityRole="button" accessibilityState={{ expanded }} onPress={onPress}>
-      <GlassCard style={[styles.card, exception && { borderColor: tint(c.warning, '60') }]}>
+      <GlassCard testID={`session-card-${id}`} style={[styles.card, exception && { borderColor: tint(c.warning, '60') }]}>
         <View style={styles.cardTop}>
           <View style={{ flex: 1 }}>
             <Text style={[styles.date, { color: c.text }]}>{fmtDate(session.startedAt)}</Text>

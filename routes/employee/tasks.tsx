@@ -22,7 +22,7 @@ function TaskCard({ task, c, onToggle }: { task: Task; c: Palette; onToggle: () 
   const id = String(task.id);
   return (
     <Pressable testID={`task-${id}`} accessibilityRole="button" accessibilityState={{ checked: done }} onPress={onToggle}>
-      <GlassCard style={[styles.card, done && styles.cardDone]}>
+      <GlassCard testID={`task-card-${id}`} style={[styles.card, done && styles.cardDone]}>
         <Pressable
           testID={`task-tick-${id}`}
           accessibilityRole="checkbox"

@@ -52,11 +52,7 @@ function held() {
 
 const counts = () => [screen.getByTestId('tasks-pending'), screen.getByTestId('tasks-completed')].map((n) => n.props.children.join(''));
 const titleStyle = (title: string) => StyleSheet.flatten(screen.getByText(title).props.style);
-const cardOpacity = (id: number) => {
-  // the card (GlassCard) is the first child view of the pressable
-  const card = screen.getByTestId(`task-${id}`).children[0] as { props: { style: unknown } };
-  return StyleSheet.flatten(card.props.style as never)?.opacity ?? 1;
-};
+const cardOpacity = (id: number) => StyleSheet.flatten(screen.getByTestId(`task-card-${id}`).props.style).opacity ?? 1;
 const patches = () => svc.calls.filter((c) => c.method === 'PATCH').map((c) => [c.path, c.body]);
 const gets = () => svc.callsTo('GET /tasks').length;
 
