@@ -2,7 +2,7 @@
  * Punctuality: this month's late arrivals per employee out of the limit of 5, who is close to a
  * suspension, and the suspensions the service imposed, with lifting of a running one.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -65,31 +65,41 @@ export default function PunctualityScreen() {
   const [liftingId, setLiftingId] = useState<Id | null>(null);
 
   const { month, year } = monthInEffect(now());
-  // The month of the latest load; a redraw in another month loads again.
-  const period = useRef({ month, year });
-  period.current = { month, year };
+  // The month of the latest load: while it differs from the month in effect, a load for the
+  // new month is under way and the spinner shows.
+  const [loadedPeriod, setLoadedPeriod] = useState<string | null>(null);
+  const period = `${year}-${month}`;
 
-  const load = useCallback(async (silent = false) => {
-    if (!silent) setLoading(true);
-    const { month: m, year: y } = period.current;
-    try {
-      const [summary, list] = await Promise.all([
-        ApiClient.get<PunctualitySummary[]>(`/punctuality/summary?month=${m}&year=${y}`),
-        ApiClient.get<Suspension[]>('/punctuality/suspensions'),
-      ]);
-      setRows(asList(summary.data));
-      setSuspensions(asList(list.data));
-    } catch {
-      // a failed load keeps both lists
-    } finally {
+  const fetchBoth = useCallback((m: number, y: number) => {
+    const done = () => {
+      setLoadedPeriod(`${y}-${m}`);
       setLoading(false);
       setRefreshing(false);
-    }
+    };
+    return Promise.all([
+      ApiClient.get<PunctualitySummary[]>(`/punctuality/summary?month=${m}&year=${y}`),
+      ApiClient.get<Suspension[]>('/punctuality/suspensions'),
+    ]).then(
+      ([summary, list]) => {
+        setRows(asList(summary.data));
+        setSuspensions(asList(list.data));
+        done();
+      },
+      // a failed load keeps both lists
+      done,
+    );
   }, []);
 
+  /** A load for the month in effect now; unless silent, the spinner replaces the content. */
+  const load = (silent = false) => {
+    if (!silent) setLoading(true);
+    const current = monthInEffect(now());
+    return fetchBoth(current.month, current.year);
+  };
+
   useEffect(() => {
-    void load();
-  }, [load, month, year]);
+    void fetchBoth(month, year);
+  }, [fetchBoth, month, year]);
 
   const refresh = () => {
     setRefreshing(true);
@@ -270,7 +280,7 @@ export default function PunctualityScreen() {
           );
         })}
       </View>
-      {loading ? (
+      {loading || loadedPeriod !== period ? (
         <View style={styles.center}>
           <ActivityIndicator testID="punctuality-loading" size="large" color={c.coral} />
         </View>

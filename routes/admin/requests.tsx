@@ -121,22 +121,29 @@ export default function Requests() {
   const [tab, setTab] = useState<RequestTab>('timeOff');
   const [loading, setLoading] = useState(true);
 
-  const load = useCallback(async () => {
+  // Fetches and replaces the held lists; the callers switch loading on first.
+  const fetchRequests = useCallback(
+    () =>
+      ApiClient.get<RequestsPayload>('/requests').then(
+        (res) => {
+          setData(res.data && typeof res.data === 'object' ? res.data : {});
+          setLoading(false);
+        },
+        // a failed load keeps what is shown
+        () => setLoading(false),
+      ),
+    [],
+  );
+
+  const load = () => {
     setLoading(true);
-    try {
-      const res = await ApiClient.get<RequestsPayload>('/requests');
-      const payload = res.data && typeof res.data === 'object' ? res.data : {};
-      setData(payload);
-    } catch {
-      // a failed load keeps what is shown
-    } finally {
-      setLoading(false);
-    }
-  }, []);
+    return fetchRequests();
+  };
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    // loading starts switched on
+    void fetchRequests();
+  }, [fetchRequests]);
 
   const respond = async (id: AnyRequest['id'], decision: Decision) => {
     try {
