@@ -136,9 +136,13 @@ const schedulesRoutes: RoutePlugin = async (app) => {
 
     try {
       const row = await app.db.transaction().execute(async (trx) => {
-        // Writing the business row first serialises concurrent creations of one business, so
+        // Writing the business row (to its own value) first serialises concurrent creations of one business, so
         // the overlap check below cannot be passed by two overlapping weeks at once.
-        await trx.updateTable('businesses').set({ updated_at: at }).where('id', '=', businessId).execute();
+        await trx
+          .updateTable('businesses')
+          .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+          .where('id', '=', businessId)
+          .execute();
         const clash = await existingId(trx);
         if (clash !== undefined) throw conflict(SCHEDULE_TEXT.exists, { scheduleId: clash });
         return trx
