@@ -103,21 +103,30 @@ export default function ClockRecords() {
     [],
   );
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const res = await ApiClient.get('/clock/admin/today');
-      if (alive.current) setRecords(asList<ClockRecord>(res.data));
-    } catch {
-      // the list stays as it was
-    } finally {
-      if (alive.current) setLoading(false);
-    }
-  }, []);
+  /** Runs a load; the spinner is already showing (on at first, switched on by `reload`). */
+  const load = useCallback(
+    () =>
+      ApiClient.get('/clock/admin/today')
+        .then((res) => {
+          if (alive.current) setRecords(asList<ClockRecord>(res.data));
+        })
+        .catch(() => {
+          // the list stays as it was
+        })
+        .finally(() => {
+          if (alive.current) setLoading(false);
+        }),
+    [],
+  );
 
   useEffect(() => {
     void load();
   }, [load]);
+
+  const reload = () => {
+    setLoading(true);
+    void load();
+  };
 
   const active = records.filter((r) => isOpenRecord(r)).length;
 
@@ -134,7 +143,7 @@ export default function ClockRecords() {
         data={records}
         keyExtractor={(r, i) => (r?.id !== undefined ? String(r.id) : `i${i}`)}
         contentContainerStyle={{ padding: 16, paddingBottom: 32 + insets.bottom }}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} tintColor={c.coral} colors={[c.coral]} />}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={c.coral} colors={[c.coral]} />}
         testID="records-list"
         ListHeaderComponent={
           <View>

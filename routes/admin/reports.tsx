@@ -58,28 +58,33 @@ export default function Reports() {
     [],
   );
 
-  const load = useCallback(async () => {
-    setLoading(true);
+  /** Runs a load; the spinner is already showing (on at first, switched on by `reload`). */
+  const load = useCallback(() => {
     const set = <T,>(apply: (value: T[]) => void) => (res: { data?: unknown }) => {
       if (alive.current) apply(asList<T>(res.data));
     };
     // Each list lands on its own; the first failure ends the loading, later successes still land.
-    try {
-      await Promise.all([
-        ApiClient.get('/employees').then(set<Employee>(setEmployees)),
-        ApiClient.get('/clock/admin/today').then(set<ClockRecord>(setRecords)),
-        ApiClient.get('/schedules').then(set<Schedule>(setSchedules)),
-      ]);
-    } catch {
-      // a failed list keeps what it had
-    } finally {
-      if (alive.current) setLoading(false);
-    }
+    return Promise.all([
+      ApiClient.get('/employees').then(set<Employee>(setEmployees)),
+      ApiClient.get('/clock/admin/today').then(set<ClockRecord>(setRecords)),
+      ApiClient.get('/schedules').then(set<Schedule>(setSchedules)),
+    ])
+      .catch(() => {
+        // a failed list keeps what it had
+      })
+      .finally(() => {
+        if (alive.current) setLoading(false);
+      });
   }, []);
 
   useEffect(() => {
     void load();
   }, [load]);
+
+  const reload = () => {
+    setLoading(true);
+    void load();
+  };
 
   const active = records.filter((r) => isOpenRecord(r)).length;
   const fullTime = employees.filter((e) => e?.employmentType === 'FULL_TIME').length;
@@ -102,7 +107,7 @@ export default function Reports() {
         <ScrollView
           testID="reports-scroll"
           contentContainerStyle={{ padding: 16, paddingBottom: 32 + insets.bottom }}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} tintColor={c.coral} colors={[c.coral]} />}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={c.coral} colors={[c.coral]} />}
         >
           <Text style={[styles.section, { color: c.textMuted }]}>Hoy</Text>
           <View style={styles.grid}>

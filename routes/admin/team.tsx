@@ -158,28 +158,40 @@ export default function Team() {
     [],
   );
 
-  const load = useCallback(async (inactive: boolean = showInactiveRef.current) => {
-    setLoading(true);
-    const [list, suspensions] = await Promise.allSettled([
-      ApiClient.get(inactive ? '/employees?includeInactive=true' : '/employees'),
-      ApiClient.get('/punctuality/suspensions'),
-    ]);
-    if (!alive.current) return;
-    if (list.status === 'fulfilled') {
-      setEmployees(asList<Employee>(list.value.data));
-      const ends = new Map<string, string | null | undefined>();
-      const served = suspensions.status === 'fulfilled' ? asList<Suspension>(suspensions.value.data) : [];
-      for (const s of served) {
-        if (s?.isCurrentlyActive === true && s.memberId !== undefined && s.memberId !== null) ends.set(String(s.memberId), s.endDate);
-      }
-      setSuspensionEnds(ends);
-    }
-    setLoading(false);
-  }, []);
+  /** The two requests of a load; the spinner is already showing (on at first). */
+  const fetchTeam = useCallback(
+    (inactive: boolean) =>
+      Promise.allSettled([
+        ApiClient.get(inactive ? '/employees?includeInactive=true' : '/employees'),
+        ApiClient.get('/punctuality/suspensions'),
+      ]).then(([list, suspensions]) => {
+        if (!alive.current) return;
+        // A failed member list changes nothing; a failed suspensions request counts as none.
+        if (list.status === 'fulfilled') {
+          setEmployees(asList<Employee>(list.value.data));
+          const ends = new Map<string, string | null | undefined>();
+          const served = suspensions.status === 'fulfilled' ? asList<Suspension>(suspensions.value.data) : [];
+          for (const s of served) {
+            if (s?.isCurrentlyActive === true && s.memberId !== undefined && s.memberId !== null) ends.set(String(s.memberId), s.endDate);
+          }
+          setSuspensionEnds(ends);
+        }
+        setLoading(false);
+      }),
+    [],
+  );
+
+  const load = useCallback(
+    async (inactive: boolean = showInactiveRef.current) => {
+      setLoading(true);
+      await fetchTeam(inactive);
+    },
+    [fetchTeam],
+  );
 
   useEffect(() => {
-    void load(false);
-  }, [load]);
+    void fetchTeam(false);
+  }, [fetchTeam]);
 
   const flipFilter = () => {
     const next = !showInactiveRef.current;
