@@ -46,7 +46,7 @@ export const FAQ_SECTIONS: FAQSection[] = [
     items: [
       {
         question: '¿Dónde veo mi horario?',
-        answer: 'En la pestaña Horario ves tus turnos de la semana publicada; en Home aparece tu próximo turno.',
+        answer: 'Ve a Horario para ver tus turnos de la semana publicada. Tu siguiente turno aparece también en Home → Próximo turno.',
       },
       {
         question: '¿Cómo pido un cambio de turno o un día libre?',
@@ -82,7 +82,7 @@ export const FAQ_SECTIONS: FAQSection[] = [
     items: [
       {
         question: '¿Por qué no recibo notificaciones?',
-        answer: 'Revisa que Rotavo tenga permiso de notificaciones en los ajustes del teléfono y que el modo No molestar esté apagado. Luego vuelve a iniciar sesión.',
+        answer: 'Ve a Ajustes del teléfono → Notificaciones → Rotavo y permítelas; revisa también que No molestar esté apagado. Luego vuelve a iniciar sesión.',
       },
       {
         question: '¿Qué notificaciones envía Rotavo?',
@@ -145,7 +145,7 @@ function FAQItem({ item }: { item: FAQEntry }) {
   };
   return (
     <Pressable testID={`faq-item-${item.question}`} accessibilityRole="button" accessibilityState={{ expanded: open }} onPress={toggle}>
-      <GlassCard style={[styles.item, open && { borderColor: tint(c.coral, '40') }]}>
+      <GlassCard testID={`faq-card-${item.question}`} style={[styles.item, open && { borderColor: tint(c.coral, '40') }]}>
         <View style={styles.questionRow}>
           <Text style={[styles.question, { color: c.text }]}>{item.question}</Text>
           <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={18} color={c.textMuted} />

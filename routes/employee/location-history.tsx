@@ -127,12 +127,14 @@ export default function LocationHistoryScreen() {
   const [expandedId, setExpandedId] = useState<Id | null>(null);
   const alive = useRef(true);
 
+  // The load only sets state when its answer arrives; `retry` shows the spinner first.
   const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
     try {
       const res = await ApiClient.get<SafetySessionRecord[]>('/shift-safety/history');
-      if (alive.current) setSessions(asList<SafetySessionRecord>(res.data));
+      if (alive.current) {
+        setSessions(asList<SafetySessionRecord>(res.data));
+        setError(null);
+      }
     } catch {
       if (alive.current) setError('Failed to load location history');
     } finally {
@@ -140,8 +142,15 @@ export default function LocationHistoryScreen() {
     }
   }, []);
 
+  const retry = () => {
+    setLoading(true);
+    setError(null);
+    void load();
+  };
+
   useEffect(() => {
     alive.current = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- state changes only when the answer arrives
     void load();
     return () => {
       alive.current = false;
@@ -159,7 +168,7 @@ export default function LocationHistoryScreen() {
     return (
       <View style={[styles.center, { backgroundColor: c.bg }]}>
         <Text style={[styles.error, { color: c.error }]}>{error}</Text>
-        <Pressable testID="history-retry" accessibilityRole="button" onPress={() => void load()} hitSlop={10}>
+        <Pressable testID="history-retry" accessibilityRole="button" onPress={retry} hitSlop={10}>
           <Text style={[styles.retry, { color: c.coral }]}>Retry</Text>
         </Pressable>
       </View>

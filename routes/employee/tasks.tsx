@@ -57,10 +57,10 @@ export default function EmployeeTasks() {
   const started = useRef(0);
   const shown = useRef(0);
 
+  // Loads only set state when their answer arrives; `reload` shows the spinner first.
   const load = useCallback(async () => {
     const seq = ++started.current;
     running.current += 1;
-    setLoading(true);
     try {
       const res = await ApiClient.get<Task[]>('/tasks');
       // an answer older than the one already shown is dropped
@@ -76,8 +76,14 @@ export default function EmployeeTasks() {
     }
   }, []);
 
+  const reload = useCallback(() => {
+    setLoading(true);
+    void load();
+  }, [load]);
+
   useEffect(() => {
     alive.current = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- state changes only when the answer arrives
     void load();
     return () => {
       alive.current = false;
@@ -91,9 +97,9 @@ export default function EmployeeTasks() {
       } catch {
         return; // nothing is shown; the card stays as it was
       }
-      if (alive.current) void load();
+      if (alive.current) reload();
     },
-    [load],
+    [reload],
   );
 
   if (loading) {
@@ -114,7 +120,7 @@ export default function EmployeeTasks() {
       contentContainerStyle={styles.content}
       data={tasks}
       keyExtractor={(t, i) => (t && t.id !== undefined && t.id !== null ? String(t.id) : `i${i}`)}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} tintColor={c.coral} colors={[c.coral]} />}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={c.coral} colors={[c.coral]} />}
       ListHeaderComponent={
         <View style={styles.header}>
           <Text style={[styles.heading, { color: c.text }]}>Mis tareas</Text>

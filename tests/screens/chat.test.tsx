@@ -1,4 +1,4 @@
-import React from 'react';
+import type React from 'react';
 import { Alert, StyleSheet } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
@@ -51,7 +51,7 @@ async function advance(ms: number) {
 async function open(side: 'employee' | 'admin', table: Record<string, StubAnswer>, userId: number | string = ME) {
   svc = stubService(table);
   await saveSession(makeToken({ role: side === 'admin' ? 'MANAGER' : 'EMPLOYEE' }), { id: userId, fullName: 'Sofía Colón', role: 'EMPLOYEE', businessId: 1 });
-  const routes =
+  const routes: Record<string, () => React.ReactElement | null> =
     side === 'admin'
       ? { 'admin/index': () => null, 'admin/chat': Chat }
       : { 'employee/index': () => null, 'employee/chat': EmployeeChat };

@@ -1,8 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { isAdminRole, requireAdmin } from '../auth';
 import { nowIso, type Db } from '../db';
-import type { AuthContext } from '../http';
-import { badRequest, forbidden, ok, ownedOr404, parseId, type RoutePlugin } from '../http';
+import { badRequest, forbidden, ok, ownedOr404, parseId, type AuthContext, type RoutePlugin } from '../http';
 
 /*
  * Work tasks of a business.
