@@ -144,4 +144,95 @@ describe('the schedule board', () => {
       await page.getByText(`${current.body.data.assignments.length} turnos próximos`, { exact: true }).waitFor();
     }
   });
+
+  journey('the owner builds a template, an area and a fixed shift with the pickers, and deletes them again', async (page) => {
+    const owner = await tokenOf('owner@cafeluna.test');
+    const name = `Cierre ${Date.now() % 100000}`;
+    const areaName = `Terraza ${Date.now() % 100000}`;
+    const employees = (await call('GET', '/employees', owner)).body.data;
+    const diego = employees.find((e) => e.fullName === 'Diego Vega');
+    assert.ok(diego, 'Diego is on the team');
+    const made = { shift: null, area: null, fixed: null };
+    try {
+      await signIn(page, 'owner@cafeluna.test');
+      await page.waitForURL((url) => url.pathname.startsWith('/admin'));
+      await page.getByTestId('tab-schedule').click();
+      await page.getByText('Horarios semanales').waitFor();
+
+      // a night template, 10 PM to 6 AM, on Friday and Monday
+      await page.getByTestId('section-shifts').click();
+      await page.getByTestId('new-shift-button').click();
+      await page.getByPlaceholder('Nombre (ej: Mañana)').fill(name);
+      for (const [which, time] of [['start', '22:00'], ['end', '06:00']]) {
+        await page.getByTestId(`shift-${which}-field`).click();
+        await page.getByTestId(`shift-${which}-picker-input`).fill(time);
+        await page.getByTestId(`shift-${which}-picker-done`).click();
+        await page.getByTestId(`shift-${which}-picker`).waitFor({ state: 'detached' });
+      }
+      await page.getByTestId('shift-start-field').getByText('10:00 PM').waitFor();
+      await page.getByTestId('shift-end-field').getByText('6:00 AM').waitFor();
+      await page.getByTestId('shift-day-5').click();
+      await page.getByTestId('shift-day-1').click();
+      await page.getByTestId('shift-color-#8B5CF6').click();
+      await page.getByTestId('create-shift-button').click();
+      await page.getByTestId('shift-sheet').waitFor({ state: 'detached' });
+      made.shift = (await call('GET', '/shifts', owner)).body.data.find((s) => s.name === name);
+      assert.deepEqual(
+        { startTime: made.shift?.startTime, endTime: made.shift?.endTime, daysOfWeek: made.shift?.daysOfWeek, color: made.shift?.color },
+        { startTime: '22:00', endTime: '06:00', daysOfWeek: [5, 1], color: '#8B5CF6' },
+      );
+      await page.getByText(name, { exact: true }).waitFor();
+
+      // an area
+      await page.getByTestId('section-areas').click();
+      await page.getByTestId('new-area-button').click();
+      await page.getByPlaceholder('Nombre (ej: Cocina)').fill(areaName);
+      await page.getByTestId('create-area-button').click();
+      await page.getByTestId('area-sheet').waitFor({ state: 'detached' });
+      made.area = (await call('GET', '/shifts/areas', owner)).body.data.find((a) => a.name === areaName);
+      assert.equal(made.area?.color, '#FF5C35');
+      await page.getByText(areaName, { exact: true }).waitFor();
+
+      // Diego's fixed shift on Wednesdays, chosen through the three pickers
+      await page.getByTestId('section-fixed').click();
+      await page.getByTestId('new-fixed-button').click();
+      await page.getByTestId('fixed-employee-field').click();
+      await page.getByTestId(`employee-option-${diego.id}`).click();
+      await page.getByTestId('employee-picker').waitFor({ state: 'detached' });
+      await page.getByTestId('fixed-shift-field').click();
+      await page.getByTestId(`shift-option-${made.shift.id}`).click();
+      await page.getByTestId('fixed-area-field').click();
+      await page.getByTestId(`area-option-${made.area.id}`).click();
+      await page.getByTestId('area-picker').waitFor({ state: 'detached' });
+      for (const shown of ['Diego Vega', name, areaName]) await page.getByTestId('fixed-sheet').getByText(shown, { exact: true }).waitFor();
+      await page.getByTestId('fixed-day-3').click();
+      await page.getByTestId('create-fixed-button').click();
+      await page.getByTestId('fixed-sheet').waitFor({ state: 'detached' });
+      made.fixed = (await call('GET', '/shifts/fixed', owner)).body.data.find((f) => f.shiftId === made.shift.id);
+      assert.deepEqual(
+        { memberId: made.fixed?.memberId, workAreaId: made.fixed?.workAreaId, dayOfWeek: made.fixed?.dayOfWeek },
+        { memberId: diego.id, workAreaId: made.area.id, dayOfWeek: 3 },
+      );
+      await page.getByText('Mié · 10:00 PM – 6:00 AM', { exact: true }).waitFor();
+      await page.getByText(`${name} · ${areaName}`, { exact: true }).waitFor();
+
+      // deletes: the fixed shift and the template ask first, the area does not
+      await page.getByTestId(`delete-fixed-${made.fixed.id}`).click();
+      await answerAlert(page, 'Eliminar', 'Eliminar');
+      await page.getByTestId(`delete-fixed-${made.fixed.id}`).waitFor({ state: 'detached' });
+      await page.getByTestId('section-areas').click();
+      await page.getByTestId(`delete-area-${made.area.id}`).click();
+      await page.getByTestId(`delete-area-${made.area.id}`).waitFor({ state: 'detached' });
+      await page.getByTestId('section-shifts').click();
+      await page.getByTestId(`delete-shift-${made.shift.id}`).click();
+      await answerAlert(page, 'Eliminar turno', 'Eliminar');
+      await page.getByTestId(`delete-shift-${made.shift.id}`).waitFor({ state: 'detached' });
+      assert.ok(!(await call('GET', '/shifts', owner)).body.data.some((s) => s.id === made.shift.id));
+    } finally {
+      // whatever happened, leave the demo's building blocks as they were
+      if (made.fixed) await call('DELETE', `/shifts/fixed/${made.fixed.id}`, owner);
+      if (made.area) await call('DELETE', `/shifts/areas/${made.area.id}`, owner);
+      if (made.shift) await call('DELETE', `/shifts/${made.shift.id}`, owner);
+    }
+  });
 });
