@@ -69,11 +69,14 @@ describe('demo data', () => {
     const rows = await t.db
       .selectFrom('memberships as m')
       .innerJoin('accounts as a', 'a.id', 'm.account_id')
-      .select(['a.email', 'm.business_id', 'm.role'])
+      .select(['a.email', 'm.business_id', 'm.role', 'm.is_active'])
       .orderBy('m.id')
       .execute();
-    const inCafe = rows.filter((r) => r.business_id === cafe.id);
+    // Café Luna's seven active people, and one former employee kept inactive for the team screens.
+    const inCafe = rows.filter((r) => r.business_id === cafe.id && r.is_active === 1);
     assert.equal(inCafe.length, 7);
+    const formerInCafe = rows.filter((r) => r.business_id === cafe.id && r.is_active !== 1).map((r) => `${r.email}:${r.role}`);
+    assert.deepEqual(formerInCafe, ['pedro@cafeluna.test:EMPLOYEE']);
     assert.deepEqual(
       inCafe.filter((r) => r.role !== 'EMPLOYEE').map((r) => `${r.email}:${r.role}`),
       ['owner@cafeluna.test:OWNER', 'manager@cafeluna.test:MANAGER'],
