@@ -436,7 +436,7 @@ export default function AdminSchedule() {
         fixedShifts.map((f) => {
           const areaName = typeof f.workArea?.name === 'string' && f.workArea.name !== '' ? f.workArea.name : '';
           return (
-            <BarCard key={String(f.id)} color={c.coral} onDelete={() => deleteFixed(f)} deleteTestID={`delete-fixed-${idPath(f.id)}`}>
+            <BarCard key={String(f.id)} onDelete={() => deleteFixed(f)} deleteTestID={`delete-fixed-${idPath(f.id)}`}>
               <Text style={[partStyles.title, { color: c.text }]}>{f.member?.user?.fullName || 'Empleado'}</Text>
               <Text style={[partStyles.line, { color: c.coral }]}>{`${weekdayLabel(f.dayOfWeek)} · ${timeRange(f.shift)}`}</Text>
               <Text style={[partStyles.line, { color: c.textMuted }]}>{`${f.shift?.name ?? ''}${areaName ? ` · ${areaName}` : ''}`}</Text>

@@ -224,6 +224,18 @@ describe('"Áreas"', () => {
     expect(screen.getByTestId('area-color-#FF5C35').props.accessibilityState.selected).toBe(true);
   });
 
+  it('"Cancelar" keeps the name and colour for the next opening', async () => {
+    await openSection('areas');
+    fireEvent.press(screen.getByTestId('new-area-button'));
+    fireEvent.changeText(screen.getByPlaceholderText('Nombre (ej: Cocina)'), 'Patio');
+    fireEvent.press(screen.getByTestId('area-color-#3B82F6'));
+    fireEvent.press(screen.getByText('Cancelar'));
+    expect(screen.queryByTestId('area-sheet')).toBeNull();
+    fireEvent.press(screen.getByTestId('new-area-button'));
+    expect(screen.getByPlaceholderText('Nombre (ej: Cocina)').props.value).toBe('Patio');
+    expect(screen.getByTestId('area-color-#3B82F6').props.accessibilityState.selected).toBe(true);
+  });
+
   it('a failed create shows the reason and keeps the sheet', async () => {
     await openSection('areas', { ...boardAnswers(), 'POST /shifts/areas': { status: 400, body: { error: 'El nombre admite como máximo 80 caracteres' } } });
     fireEvent.press(screen.getByTestId('new-area-button'));

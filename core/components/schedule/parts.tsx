@@ -46,13 +46,13 @@ export function EmptyState({ icon, title, subtitle }: { icon: IconName; title: s
   );
 }
 
-/** A card with a narrow colour bar at the left and a bin button at the right. */
-export function BarCard({ color, children, onDelete, deleteTestID }: { color: string; children: React.ReactNode; onDelete?: () => void; deleteTestID?: string }) {
+/** A card with (optionally) a narrow colour bar at the left and a bin button at the right. */
+export function BarCard({ color, children, onDelete, deleteTestID }: { color?: string; children: React.ReactNode; onDelete?: () => void; deleteTestID?: string }) {
   const c = useTheme();
   return (
     <GlassCard style={styles.card} padding={0}>
       <View style={styles.cardRow}>
-        <View style={[styles.bar, { backgroundColor: color }]} />
+        {color ? <View style={[styles.bar, { backgroundColor: color }]} /> : null}
         <View style={styles.cardBody}>{children}</View>
         {onDelete ? (
           <Pressable testID={deleteTestID} accessibilityRole="button" accessibilityLabel="Eliminar" onPress={onDelete} style={styles.bin} hitSlop={8}>
