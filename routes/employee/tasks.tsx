@@ -27,6 +27,7 @@ function TaskCard({ task, c, onToggle }: { task: Task; c: Palette; onToggle: () 
           testID={`task-tick-${id}`}
           accessibilityRole="checkbox"
           accessibilityState={{ checked: done }}
+          aria-checked={done}
           onPress={onToggle}
           hitSlop={8}
           style={[styles.tick, { borderColor: done ? c.success : c.borderStrong, backgroundColor: done ? c.success : 'transparent' }]}
