@@ -320,6 +320,56 @@ describe('swaps', () => {
   });
 });
 
+describe('swaps that would double-book', () => {
+  /** A published assignment of the member `inDays` from now, from `hour` for eight hours. */
+  async function shift(memberId: number, inDays: number, hour: number) {
+    const start = new Date(Date.now() + inDays * 86_400_000);
+    start.setUTCHours(hour, 0, 0, 0);
+    const now = nowIso();
+    const row = await t.db
+      .insertInto('assignments')
+      .values({
+        schedule_id: (seed().extra.schedules as { nextWeek: number }).nextWeek,
+        business_id: seed().business.id,
+        member_id: memberId,
+        shift_id: Object.values(seed().extra.shifts as Record<string, number>)[0],
+        work_area_id: null,
+        date: start.toISOString().slice(0, 10),
+        start_at: start.toISOString(),
+        end_at: new Date(start.getTime() + 8 * 3_600_000).toISOString(),
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  it('refuses a swap that gives the requester a shift overlapping another of theirs', async () => {
+    const m = seed().members;
+    const given = await shift(m.sofia, 40, 12);
+    const taken = await shift(m.diego, 41, 12);
+    await shift(m.sofia, 41, 16); // Sofía already works that afternoon
+    const res = await api('POST', '/requests/swap', 'sofia@cafeluna.test', { requesterAssignmentId: given, targetAssignmentId: taken });
+    assert.equal(res.status, 409);
+    assert.equal(await memberOf(given), m.sofia);
+  });
+
+  it('refuses the approval when the board double-booked either side meanwhile', async () => {
+    const m = seed().members;
+    const given = await shift(m.sofia, 50, 12);
+    const taken = await shift(m.diego, 51, 12);
+    const asked = await api('POST', '/requests/swap', 'sofia@cafeluna.test', { requesterAssignmentId: given, targetAssignmentId: taken });
+    assert.equal(asked.status, 201);
+    const id = asked.body.data.id;
+    await api('PATCH', `/requests/swap/${id}/target-response`, 'diego@cafeluna.test', { accept: true });
+    await shift(m.diego, 50, 18); // Diego was given an evening overlapping the shift he would take
+    const res = await api('PATCH', `/requests/swap/${id}/admin-review`, 'manager@cafeluna.test', { approve: true });
+    assert.equal(res.status, 409);
+    assert.deepEqual([await memberOf(given), await memberOf(taken)], [m.sofia, m.diego]);
+  });
+});
+
 describe('sick reports', () => {
   it('an employee reports a day once; an admin resolves it once', async () => {
     const day = addDays(today(), -1);

@@ -35,6 +35,7 @@ export const REQUEST_TEXT = {
   notAccepted: 'Solo se pueden decidir cambios aceptados por el otro empleado',
   assignmentsChanged: 'Los turnos cambiaron desde la solicitud; no se puede aprobar el cambio',
   membersInactive: 'Uno de los empleados ya no está activo; no se puede aprobar el cambio',
+  overlap: 'Con el cambio, uno de los empleados tendría dos turnos a la misma hora',
 } as const;
 
 /** An identifier as the app sends it back: the JSON number it received, or its text. */
@@ -281,6 +282,33 @@ async function oneSwap(db: Db, id: number) {
 /** A conditional update that changed nothing lost a race with another decision. */
 const changed = (result: { numUpdatedRows: bigint | number }) => Number(result.numUpdatedRows) > 0;
 
+interface Slot {
+  id: number;
+  start_at: string;
+  end_at: string;
+}
+
+/**
+ * Whether taking over `incoming` in exchange for `outgoing` would give the member two shifts at
+ * once: another of the member's assignments that overlaps the incoming one in time.
+ */
+async function wouldOverlap(db: Db, memberId: number, incoming: Slot, outgoing: Slot): Promise<boolean> {
+  const row = await db
+    .selectFrom('assignments')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('id', 'not in', [incoming.id, outgoing.id])
+    .where('start_at', '<', incoming.end_at)
+    .where('end_at', '>', incoming.start_at)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Either side of an exchange of two members' shifts would be double-booked. */
+async function exchangeOverlaps(db: Db, requesterId: number, own: Slot, targetId: number, other: Slot): Promise<boolean> {
+  return (await wouldOverlap(db, requesterId, other, own)) || (await wouldOverlap(db, targetId, own, other));
+}
+
 // ---------------------------------------------------------------------------------------------
 // Routes
 // ---------------------------------------------------------------------------------------------
@@ -383,7 +411,7 @@ const requestRoutes: RoutePlugin = async (app) => {
         trx
           .selectFrom('assignments as a')
           .innerJoin('schedules as s', 's.id', 'a.schedule_id')
-          .select(['a.id', 'a.business_id', 'a.member_id', 'a.start_at', 's.status as schedule_status'])
+          .select(['a.id', 'a.business_id', 'a.member_id', 'a.start_at', 'a.end_at', 's.status as schedule_status'])
           .where('a.id', '=', assignmentId)
           .executeTakeFirst();
       const own = await load(ownId);
@@ -404,6 +432,7 @@ const requestRoutes: RoutePlugin = async (app) => {
         .where('id', '=', other.member_id)
         .executeTakeFirst();
       if (!target || target.is_active !== 1) throw badRequest(REQUEST_TEXT.targetInactive);
+      if (await exchangeOverlaps(trx, memberId, own, other.member_id, other)) throw conflict(REQUEST_TEXT.overlap);
       const open = await trx
         .selectFrom('swap_requests')
         .select('id')
@@ -485,7 +514,7 @@ const requestRoutes: RoutePlugin = async (app) => {
       // Both shifts must still be held by the two people who agreed to exchange them.
       const pair = await trx
         .selectFrom('assignments')
-        .select(['id', 'member_id', 'business_id'])
+        .select(['id', 'member_id', 'business_id', 'start_at', 'end_at'])
         .where('id', 'in', [swap.requester_assignment_id, swap.target_assignment_id])
         .execute();
       const own = pair.find((a) => a.id === swap.requester_assignment_id);
@@ -507,6 +536,10 @@ const requestRoutes: RoutePlugin = async (app) => {
         .where('is_active', '=', 1)
         .execute();
       if (active.length !== 2) throw conflict(REQUEST_TEXT.membersInactive);
+      // The board may have changed since the swap was asked.
+      if (await exchangeOverlaps(trx, swap.requester_member_id, own, swap.target_member_id, other)) {
+        throw conflict(REQUEST_TEXT.overlap);
+      }
       const moved = await trx
         .updateTable('assignments')
         .set({ member_id: swap.target_member_id, updated_at: now })
