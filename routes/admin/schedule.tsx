@@ -157,31 +157,39 @@ export default function AdminSchedule() {
   const [fixedSheetOpen, setFixedSheetOpen] = useState(false);
   const [picker, setPicker] = useState<Picker>(null);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const [s, t, a, f, e] = await Promise.all([
+  /** Fetches the five lists and replaces them together; any failure keeps them all, silently. */
+  const fetchLists = useCallback(
+    () =>
+      Promise.all([
         ApiClient.get('/schedules'),
         ApiClient.get('/shifts'),
         ApiClient.get('/shifts/areas'),
         ApiClient.get('/shifts/fixed'),
         ApiClient.get('/employees'),
-      ]);
-      setSchedules(asList<Schedule>(s.data));
-      setShifts(asList<Shift>(t.data));
-      setAreas(asList<Area>(a.data));
-      setFixedShifts(asList<FixedShift>(f.data));
-      setEmployees(asList<Employee>(e.data));
-    } catch {
-      // a failed load keeps every list as it was, silently
-    } finally {
-      setLoading(false);
-    }
-  }, []);
+      ]).then(
+        ([s, t, a, f, e]) => {
+          setSchedules(asList<Schedule>(s.data));
+          setShifts(asList<Shift>(t.data));
+          setAreas(asList<Area>(a.data));
+          setFixedShifts(asList<FixedShift>(f.data));
+          setEmployees(asList<Employee>(e.data));
+          setLoading(false);
+        },
+        () => setLoading(false),
+      ),
+    [],
+  );
 
+  /** Reload: the whole screen becomes the spinner until the lists are back. */
+  const load = useCallback(() => {
+    setLoading(true);
+    return fetchLists();
+  }, [fetchLists]);
+
+  // the first load (the loading flag starts on)
   useEffect(() => {
-    void load();
-  }, [load]);
+    void fetchLists();
+  }, [fetchLists]);
 
   // ---------- schedules ----------
 
