@@ -1,6 +1,6 @@
 // A week from start to finish: the owner creates a new week's schedule on the schedule board
 // with the date picker, generates it, publishes it, and a demo employee then receives those
-// shifts (through the service and, once built, on the own schedule screen).
+// shifts, through the service and on the own schedule screen.
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import { DEMO_PASSWORD, alertShown, baseUrl, journey, signIn, withBrowser } from './helpers.mjs';
@@ -22,6 +22,12 @@ async function tokenOf(email) {
   const res = await call('POST', '/auth/login', null, { email, password: DEMO_PASSWORD });
   assert.equal(res.status, 200, `sign-in of ${email}`);
   return res.body.data.token;
+}
+
+/** "13:05" → "1:05 PM", as the screens label times. */
+function fmt12(time) {
+  const [h, m] = time.split(':').map(Number);
+  return `${h % 12 === 0 ? 12 : h % 12}:${String(m).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
 const dayText = (ms) => new Date(ms).toISOString().slice(0, 10);
@@ -132,16 +138,16 @@ describe('the schedule board', () => {
     const received = current.body.data.assignments.filter((a) => a.scheduleId === created.id);
     assert.deepEqual(received.map((a) => a.id).sort(), hisNew.map((a) => a.id).sort());
 
-    // Diego's own schedule screen, when it is built, shows the list the service serves him
+    // Diego's own schedule screen lists what the service serves him, the new week's shifts included
     await signIn(page, 'diego@cafeluna.test');
     await page.waitForURL((url) => url.pathname.startsWith('/employee'));
     await page.getByTestId('tab-schedule').click();
     await page.waitForURL((url) => url.pathname === '/employee/schedule');
-    const placeholder = page.getByTestId('placeholder-screen').filter({ visible: true });
-    const builtHeader = page.getByText(/^\d+ turnos próximos$/);
-    await Promise.race([placeholder.first().waitFor(), builtHeader.first().waitFor()]);
-    if (!(await placeholder.count())) {
-      await page.getByText(`${current.body.data.assignments.length} turnos próximos`, { exact: true }).waitFor();
+    await page.getByText(`${current.body.data.assignments.length} turnos próximos`, { exact: true }).waitFor();
+    for (const a of received) {
+      await page.getByTestId(`schedule-card-${a.id}`).waitFor({ state: 'attached' });
+      const hours = (await page.getByTestId(`schedule-hours-${a.id}`).innerText()).trim();
+      assert.equal(hours, `${fmt12(a.shift.startTime)} – ${fmt12(a.shift.endTime)}`);
     }
   });
 
