@@ -1,4 +1,4 @@
-import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createSecretKey, randomBytes, scrypt as scryptCb, timingSafeEqual, type KeyObject, type ScryptOptions } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config';
@@ -62,8 +62,20 @@ export interface TokenClaims {
   role: Role;
 }
 
-function key(secret: string): Uint8Array {
-  return new TextEncoder().encode(secret);
+/**
+ * The HMAC key of a secret, made once: handing jose raw bytes would import them into WebCrypto
+ * on every sign and verify, a noticeable share of each authenticated request.
+ */
+const keys = new Map<string, KeyObject>();
+function key(secret: string): KeyObject {
+  let k = keys.get(secret);
+  if (!k) {
+    k = createSecretKey(Buffer.from(secret, 'utf8'));
+    // a process normally knows one secret; tests build a few
+    if (keys.size >= 16) keys.clear();
+    keys.set(secret, k);
+  }
+  return k;
 }
 
 export async function signToken(
