@@ -1,5 +1,5 @@
 // The owner moves the workplace in the settings screen (both circles, from the device's current
-// position), and the next clock-in is watched against the new shift-safety circle.
+// position); the employee's next clock-in on the clock screen is watched against the new circle.
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import { alertShown, baseUrl, device, DEMO_PASSWORD, journey, signIn, withBrowser } from './helpers.mjs';
@@ -37,7 +37,7 @@ async function closeAlert(page, expected) {
 }
 
 describe('moving the workplace', () => {
-  journey('the owner moves both circles from the settings screen; the next clock-in is watched against the new one', async (page) => {
+  journey('the owner moves both circles from the settings screen; the next clock-in on the clock screen is watched against the new one', async (page) => {
     const owner = await as('owner@cafeluna.test');
     const before = {
       geofence: (await owner('GET', '/shift-safety/geofence')).body.data,
@@ -100,36 +100,60 @@ describe('moving the workplace', () => {
       const forEmployee = (await luis('GET', '/shift-safety/geofence')).body.data;
       assert.deepEqual([forEmployee.latitude, forEmployee.longitude, forEmployee.radiusMeters, forEmployee.gracePeriodSeconds], [18.47, -66.11, 50, 300]);
 
-      // the employee at the old place is now outside the clock-in circle; at the new place inside
-      const atOld = await luis('POST', '/clock/in', { lat: OLD_PLACE.latitude, lng: OLD_PLACE.longitude, accuracy: OLD_PLACE.accuracy });
-      assert.equal(atOld.status, 403, JSON.stringify(atOld.body));
-      const clockIn = await luis('POST', '/clock/in', { lat: NEW_PLACE.latitude, lng: NEW_PLACE.longitude, accuracy: NEW_PLACE.accuracy });
-      assert.equal(clockIn.status, 200, JSON.stringify(clockIn.body));
-      const start = await luis('POST', '/shift-safety/session/start', {
-        clockRecordId: clockIn.body.data.recordId,
-        latitude: NEW_PLACE.latitude,
-        longitude: NEW_PLACE.longitude,
-        accuracy: NEW_PLACE.accuracy,
-      });
-      assert.equal(start.status, 200, JSON.stringify(start.body));
-      assert.equal(start.body.data.gracePeriodSeconds, 300);
+      // the employee, on the same phone, clocks in from the clock screen
+      await signIn(page, 'luis@cafeluna.test');
+      await page.waitForURL((url) => url.pathname.startsWith('/employee'));
+      await page.goto('/employee/clock');
+      const mainButton = page.getByTestId('clock-button');
+      await mainButton.getByText('Clock In', { exact: true }).waitFor();
 
-      // the session watches the new circle
+      // at the old place the service refuses: the clock-in circle has moved too
+      await device(page).run((d, p) => d.setPosition(p), OLD_PLACE);
+      await mainButton.click();
+      await page.getByTestId('permission-continue').click();
+      const refused = await alertShown(page);
+      assert.equal(refused.title, 'Error');
+      assert.match(refused.message, /fuera del área/);
+      await page.getByTestId('alert-button-OK').click();
+      await mainButton.getByText('Clock In', { exact: true }).waitFor();
+
+      // at the new place (outside the old circle) the clock-in goes through and the monitor counts it inside
+      await device(page).run((d, p) => d.setPosition(p), NEW_PLACE);
+      await mainButton.click();
+      await page.getByTestId('permission-continue').click();
+      await mainButton.getByText('Clock Out', { exact: true }).waitFor();
+      await page.getByTestId('safety-badge-inside').waitFor();
+      const tray = () => device(page).run((d) => d.presentedNotifications().map((n) => ({ id: n.identifier, body: n.notification.request.content.body })));
+      const warnings = async () => (await tray()).filter((n) => n.id === 'geofence-warning');
+      // a fix 30 m away, inside the new 50 m circle: still no warning
+      await device(page).run((d, p) => d.setPosition(p), { ...NEW_PLACE, latitude: NEW_PLACE.latitude + 0.00027 });
+      assert.deepEqual(await warnings(), []);
+
+      // the session on the service watches the new circle
       const history = (await luis('GET', '/shift-safety/history')).body.data;
-      const session = history.find((s) => s.id === start.body.data.sessionId);
-      assert.ok(session, 'the new session is in the history');
-      assert.equal(session.status, 'ACTIVE');
+      const session = history.find((x) => x.status === 'ACTIVE');
+      assert.ok(session, 'a running session is in the history');
       assert.deepEqual([session.geofence.latitude, session.geofence.longitude, session.geofence.radiusMeters], [18.47, -66.11, 50]);
 
-      await luis('POST', '/shift-safety/session/end', {
-        sessionId: start.body.data.sessionId,
-        latitude: NEW_PLACE.latitude,
-        longitude: NEW_PLACE.longitude,
-        accuracy: NEW_PLACE.accuracy,
-        reason: 'CLOCK_OUT',
-      });
-      await luis('POST', '/clock/out', { lat: NEW_PLACE.latitude, lng: NEW_PLACE.longitude, accuracy: NEW_PLACE.accuracy });
+      // back at the old place the employee is outside the new circle: the warning names the new grace period
+      await device(page).run((d, p) => d.setPosition(p), OLD_PLACE);
+      await page.waitForFunction(() =>
+        window.__rotavoDevice.presentedNotifications().some((n) => n.identifier === 'geofence-warning'),
+      );
+      const [warning] = await warnings();
+      assert.match(warning.body, /Regresa en 5 minutos/);
+      const events = (await luis('GET', '/shift-safety/history')).body.data.find((x) => x.id === session.id).events;
+      assert.ok(events.some((e) => e.eventType === 'GEOFENCE_EXIT'), JSON.stringify(events.map((e) => e.eventType)));
+
+      // the employee returns and clocks out
+      await device(page).run((d, p) => d.setPosition(p), NEW_PLACE);
+      await mainButton.click();
+      await page.getByTestId('alert-button-Clock Out').click();
+      await mainButton.getByText('Clock In', { exact: true }).waitFor();
+      assert.equal((await luis('GET', '/clock/status')).body.data.isClockedIn, false);
     } finally {
+      // nothing of the shift is left open (the service answers 400 when it is closed already)
+      await luis('POST', '/clock/out', { lat: NEW_PLACE.latitude, lng: NEW_PLACE.longitude });
       // later journeys of the run find the demo workplace where it was
       await owner('PUT', '/shift-safety/geofence', {
         latitude: before.geofence.latitude,
