@@ -136,46 +136,48 @@ export default function Settings() {
   const [showDayPicker, setShowDayPicker] = useState(false);
 
   // The spinner is on from the start; `reload` turns it on again for later loads.
-  const load = useCallback(async () => {
-    try {
-      const [businessRes, blockedRes, geofenceRes] = await Promise.all([
+  const load = useCallback(
+    () =>
+      Promise.all([
         ApiClient.get<Business>('/businesses/me'),
         ApiClient.get<BlockedDate[]>('/businesses/me/blocked-dates'),
         // without a shift-safety answer that card keeps what it shows
         ApiClient.get('/shift-safety/geofence').catch(() => null),
-      ]);
-      const b = payloadRecord<Business>(businessRes);
-      setName(textOf(b.name));
-      setAddress(textOf(b.address));
-      setTimezone(textOf(b.timezone));
-      const open = textOf(b.openTime);
-      const close = textOf(b.closeTime);
-      setOpenTime(open);
-      setCloseTime(close);
-      if (open !== '') setOpenPicker(hhmm24toDate(open));
-      if (close !== '') setClosePicker(hhmm24toDate(close));
+      ])
+        .then(([businessRes, blockedRes, geofenceRes]) => {
+          const b = payloadRecord<Business>(businessRes);
+          setName(textOf(b.name));
+          setAddress(textOf(b.address));
+          setTimezone(textOf(b.timezone));
+          const open = textOf(b.openTime);
+          const close = textOf(b.closeTime);
+          setOpenTime(open);
+          setCloseTime(close);
+          if (open !== '') setOpenPicker(hhmm24toDate(open));
+          if (close !== '') setClosePicker(hhmm24toDate(close));
 
-      setGeoLat(presentNonZero(b.lat) ? textOf(b.lat) : '');
-      setGeoLng(presentNonZero(b.lng) ? textOf(b.lng) : '');
-      setGeoRadius(presentNonZero(b.geofenceRadius) ? textOf(b.geofenceRadius) : '15');
+          setGeoLat(presentNonZero(b.lat) ? textOf(b.lat) : '');
+          setGeoLng(presentNonZero(b.lng) ? textOf(b.lng) : '');
+          setGeoRadius(presentNonZero(b.geofenceRadius) ? textOf(b.geofenceRadius) : '15');
 
-      const g = geofenceRes ? (payloadRecord(geofenceRes) as Record<string, unknown>) : {};
-      if (g.latitude !== undefined && g.latitude !== null) {
-        setSfLat(textOf(g.latitude));
-        setSfLng(textOf(g.longitude));
-        setSfRadius(g.radiusMeters === undefined || g.radiusMeters === null ? '15' : textOf(g.radiusMeters));
-        setSfGrace(g.gracePeriodSeconds === undefined || g.gracePeriodSeconds === null ? '600' : textOf(g.gracePeriodSeconds));
-        setSfAutoOut(g.autoClockOutEnabled === undefined || g.autoClockOutEnabled === null ? true : g.autoClockOutEnabled === true);
-        if (isAdminGeofence({ id: (g.id ?? null) as string | number | null, isFallback: g.isFallback === true })) setSfConfigured(true);
-      }
+          const g = geofenceRes ? (payloadRecord(geofenceRes) as Record<string, unknown>) : {};
+          if (g.latitude !== undefined && g.latitude !== null) {
+            setSfLat(textOf(g.latitude));
+            setSfLng(textOf(g.longitude));
+            setSfRadius(g.radiusMeters === undefined || g.radiusMeters === null ? '15' : textOf(g.radiusMeters));
+            setSfGrace(g.gracePeriodSeconds === undefined || g.gracePeriodSeconds === null ? '600' : textOf(g.gracePeriodSeconds));
+            setSfAutoOut(g.autoClockOutEnabled === undefined || g.autoClockOutEnabled === null ? true : g.autoClockOutEnabled === true);
+            if (isAdminGeofence({ id: (g.id ?? null) as string | number | null, isFallback: g.isFallback === true })) setSfConfigured(true);
+          }
 
-      setBlockedDates(payloadList<BlockedDate>(blockedRes));
-    } catch {
-      // a failed load leaves the screen as it was
-    } finally {
-      setLoading(false);
-    }
-  }, []);
+          setBlockedDates(payloadList<BlockedDate>(blockedRes));
+        })
+        .catch(() => {
+          // a failed load leaves the screen as it was
+        })
+        .finally(() => setLoading(false)),
+    [],
+  );
 
   useEffect(() => {
     void load();

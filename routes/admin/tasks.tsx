@@ -51,17 +51,19 @@ export default function Tasks() {
   const [lastPickedDay, setLastPickedDay] = useState(() => new Date(now()));
 
   // The spinner of the list is on from the start; `reload` turns it on again for later loads.
-  const load = useCallback(async () => {
-    try {
-      const [taskRes, employeeRes] = await Promise.all([ApiClient.get('/tasks'), ApiClient.get('/employees')]);
-      setTasks(payloadList<Task>(taskRes));
-      setEmployees(payloadList<Employee>(employeeRes));
-    } catch {
-      // a failed load keeps the lists shown
-    } finally {
-      setLoading(false);
-    }
-  }, []);
+  const load = useCallback(
+    () =>
+      Promise.all([ApiClient.get('/tasks'), ApiClient.get('/employees')])
+        .then(([taskRes, employeeRes]) => {
+          setTasks(payloadList<Task>(taskRes));
+          setEmployees(payloadList<Employee>(employeeRes));
+        })
+        .catch(() => {
+          // a failed load keeps the lists shown
+        })
+        .finally(() => setLoading(false)),
+    [],
+  );
 
   useEffect(() => {
     void load();
