@@ -2,7 +2,7 @@
  * The team chat, shared by both sides: one conversation per business, kept fresh by a 5 s poll
  * that runs from the screen's creation to its destruction (also while other tabs are in front).
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -111,6 +111,9 @@ export function ChatScreen({ side }: { side: ChatSide }) {
   }, [load]);
 
   const trimmed = text.trim();
+  // The list is drawn inverted (newest first in the data, drawn at the bottom): it opens at
+  // its end at once, whatever the length, instead of drawing every older row on the way there.
+  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
 
   const send = useCallback(async () => {
     const body = text.trim();
@@ -121,7 +124,7 @@ export function ChatScreen({ side }: { side: ChatSide }) {
       await ApiClient.post('/chat', { body });
       if (alive.current) {
         setText('');
-        void load().then(() => listRef.current?.scrollToEnd({ animated: true }));
+        void load().then(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }));
       }
     } catch {
       // the text stays in the field so it can be sent again
@@ -160,22 +163,23 @@ export function ChatScreen({ side }: { side: ChatSide }) {
         <View testID="chat-loading" style={styles.center}>
           <ActivityIndicator size="large" color={c.coral} />
         </View>
+      ) : messages.length === 0 ? (
+        <View testID="chat-empty" style={[styles.emptyContainer, styles.empty]}>
+          <Ionicons name="chatbubbles-outline" size={56} color={c.textSubtle} />
+          <Text style={[styles.emptyTitle, { color: c.textMuted }]}>Sin mensajes aún</Text>
+          {side === 'employee' ? <Text style={[styles.emptyLine, { color: c.textSubtle }]}>Escribe el primer mensaje</Text> : null}
+        </View>
       ) : (
         <FlatList
           ref={listRef}
           testID="chat-list"
-          data={messages}
+          inverted
+          data={newestFirst}
           keyExtractor={(m, i) => (m && m.id !== undefined && m.id !== null ? String(m.id) : `i${i}`)}
           renderItem={({ item }) => <MessageRow message={item} own={!!me && sameId(item.senderId, me.id)} c={c} maxWidth={maxWidth} />}
-          contentContainerStyle={messages.length === 0 ? styles.emptyContainer : styles.listContent}
-          onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: false })}
-          ListEmptyComponent={
-            <View testID="chat-empty" style={styles.empty}>
-              <Ionicons name="chatbubbles-outline" size={56} color={c.textSubtle} />
-              <Text style={[styles.emptyTitle, { color: c.textMuted }]}>Sin mensajes aún</Text>
-              {side === 'employee' ? <Text style={[styles.emptyLine, { color: c.textSubtle }]}>Escribe el primer mensaje</Text> : null}
-            </View>
-          }
+          contentContainerStyle={styles.listContent}
+          // the end of an inverted list is offset 0: the newest message stays in view after each load
+          onContentSizeChange={() => listRef.current?.scrollToOffset({ offset: 0, animated: false })}
         />
       )}
       <View style={[styles.inputBar, { borderTopColor: c.border, backgroundColor: c.tabBar, paddingBottom: side === 'admin' ? 10 + insets.bottom : 10 }]}>
@@ -215,7 +219,7 @@ const styles = StyleSheet.create({
   barSide: { width: 40, alignItems: 'flex-start' },
   barTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700' },
   listContent: { paddingHorizontal: 12, paddingVertical: 12 },
-  emptyContainer: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyContainer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { alignItems: 'center' },
   emptyTitle: { marginTop: 12, fontSize: 16, fontWeight: '600' },
   emptyLine: { marginTop: 4, fontSize: 14 },

@@ -74,8 +74,11 @@ const sendButton = () => screen.getByTestId('chat-send');
 describe('team chat: what it shows', () => {
   it('shows the conversation in the served order: own messages without avatar or name line, others with both', async () => {
     await open('employee', { 'GET /chat': { data: CONVERSATION } });
+    // drawn inverted: rows come newest first and the list shows them bottom-up, so top to
+    // bottom on screen is the served order with the newest at the end
+    expect(screen.getByTestId('chat-list').props.inverted).toBe(true);
     const bodies = screen.getAllByText(/Buenos días|Sin nombre/).map((n) => n.props.children);
-    expect(bodies).toEqual(['¡Buenos días, equipo!', 'Buenos días', 'Sin nombre']);
+    expect(bodies.reverse()).toEqual(['¡Buenos días, equipo!', 'Buenos días', 'Sin nombre']);
 
     const own = screen.getByTestId('chat-own-2');
     expect(own).toHaveTextContent(/^Buenos días/);
