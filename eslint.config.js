@@ -37,6 +37,13 @@ module.exports = defineConfig([
     rules: {
       // pure style: `T[]` and `Array<T>` are both fine here
       '@typescript-eslint/array-type': 'off',
+      // screens load their data in effects and set state when the answers arrive; that is the
+      // data-loading pattern of this app, not a derived-state mistake
+      'react-hooks/set-state-in-effect': 'off',
+      // advisory for the compiler; kept visible without failing the build
+      'react-hooks/refs': 'warn',
+      // React Native's <Text> shows quotes literally; HTML entities would be printed as typed
+      'react/no-unescaped-entities': 'off',
     },
   },
   {
