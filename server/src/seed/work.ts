@@ -2,10 +2,11 @@ import { nowIso } from '../db';
 import type { DemoPerson } from './people';
 import type { SeedStep } from './index';
 
-/** Day `offset` days from `now`, as the stored 'YYYY-MM-DD' (UTC calendar). */
-function dayFrom(now: Date, offset: number): string {
-  const d = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + offset));
-  return d.toISOString().slice(0, 10);
+/** The business's calendar day `offset` days from `now`, as the stored 'YYYY-MM-DD'. */
+function dayFrom(now: Date, offset: number, timeZone: string): string {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+  const [y, m, d] = today.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + offset)).toISOString().slice(0, 10);
 }
 
 interface TaskSeed {
@@ -63,7 +64,7 @@ export const seedWork: SeedStep = async (db, ctx) => {
         description: t.description ?? null,
         status: t.done ? 'COMPLETED' : 'PENDING',
         assigned_to: t.assignee ? ctx.members[t.assignee] : null,
-        due_date: t.dueIn === undefined ? null : dayFrom(ctx.now, t.dueIn),
+        due_date: t.dueIn === undefined ? null : dayFrom(ctx.now, t.dueIn, ctx.business.timezone),
         created_by: ctx.members.manager,
         completed_at: done,
         completed_by: t.done ? ctx.members[t.done.by] : null,
