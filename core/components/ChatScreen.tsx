@@ -101,7 +101,6 @@ export function ChatScreen({ side }: { side: ChatSide }) {
         if (alive.current) setMe(u);
       })
       .catch(() => undefined);
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- state changes only when the answer arrives
     void load();
     const timer = setInterval(() => void load(), CHAT_POLL_MS);
     return () => {

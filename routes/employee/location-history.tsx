@@ -150,7 +150,6 @@ export default function LocationHistoryScreen() {
 
   useEffect(() => {
     alive.current = true;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- state changes only when the answer arrives
     void load();
     return () => {
       alive.current = false;

@@ -84,7 +84,6 @@ export default function EmployeeTasks() {
 
   useEffect(() => {
     alive.current = true;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- state changes only when the answer arrives
     void load();
     return () => {
       alive.current = false;
