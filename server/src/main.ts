@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { buildApp } from './app';
 import { isPostgresUrl, loadConfig } from './config';
-import { createDb, migrateToLatest } from './db';
+import { createDb, isUniqueViolation, migrateToLatest } from './db';
 import { demoSignIns, isDatabaseEmpty, seedDemo } from './seed';
 
 async function main(): Promise<void> {
@@ -16,8 +16,14 @@ async function main(): Promise<void> {
 
   let seeded = false;
   if (config.SEED_DEMO && (await isDatabaseEmpty(db))) {
-    await seedDemo(db, config);
-    seeded = true;
+    try {
+      await seedDemo(db, config);
+      seeded = true;
+    } catch (err) {
+      // Another process sharing the database seeded it at the same moment: its demo stands (the
+      // seed is one transaction, so this one left nothing behind).
+      if (!isUniqueViolation(err) || (await isDatabaseEmpty(db))) throw err;
+    }
   }
 
   const app = await buildApp({ db, config, logger: { level: process.env.LOG_LEVEL ?? 'info' } });

@@ -38,13 +38,24 @@ export interface TestContextOptions {
   now?: Date;
 }
 
+/** The PostgreSQL server the service tests run against, when there is one (see freshPostgresDatabase). */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
+
+export interface FreshPostgres {
+  /** Address of the new, empty database. */
+  url: string;
+  /** Removes it again. */
+  drop(): Promise<void>;
+}
+
 /**
- * With ROTAVO_TEST_PG_URL set (an address of a PostgreSQL server's maintenance database, e.g.
- * postgres://rotavo@127.0.0.1:5432/postgres), each context gets a fresh database there instead
- * of a SQLite file, so the same tests check both engines.
+ * With TEST_DATABASE_URL set (the address of a database on a PostgreSQL server, e.g.
+ * postgres://rotavo@127.0.0.1:5432/postgres), each test context gets a fresh database of its own
+ * on that server (the role needs CREATEDB), so the same tests check both engines and test files can
+ * run side by side.
  */
-async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
-  const admin = process.env.ROTAVO_TEST_PG_URL;
+export async function freshPostgresDatabase(): Promise<FreshPostgres | undefined> {
+  const admin = TEST_DATABASE_URL;
   if (!admin) return undefined;
   const name = `rotavo_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const run = async (statement: string) => {
@@ -62,7 +73,7 @@ async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<v
   return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
-/** A fresh service over its own temporary SQLite file; call close() in `after`. */
+/** A fresh service over its own temporary SQLite file (or PostgreSQL database); call close() in `after`. */
 export async function createTestContext(options: TestContextOptions = {}): Promise<TestContext> {
   const dir = mkdtempSync(join(tmpdir(), 'rotavo-test-'));
   const postgres = await freshPostgresDatabase();
