@@ -24,10 +24,15 @@ function captureKeyboard() {
   };
 }
 
-/** The bar's own view: the one drawn with the 0.5-point top line. */
+/** The bar's own view: the one drawn with the 0.5-point top line that holds the tab buttons. */
 function bar() {
-  const found = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && StyleSheet.flatten(n.props.style)?.borderTopWidth === 0.5);
-  return StyleSheet.flatten(found[0].props.style);
+  const found = screen.UNSAFE_root.findAll(
+    (n) =>
+      typeof n.type === 'string' &&
+      StyleSheet.flatten(n.props.style)?.borderTopWidth === 0.5 &&
+      n.findAll((c) => c.props.testID === 'tab-index').length > 0,
+  );
+  return StyleSheet.flatten(found[found.length - 1].props.style);
 }
 
 it('opening the keyboard on an employee screen hides the bar', async () => {
