@@ -158,6 +158,18 @@ describe('POST /tasks', () => {
     assert.equal(res.statusCode, 201, res.body);
   });
 
+  it('refuses a deactivated member as assignee', async () => {
+    const carmen = t.seed!.members.carmen;
+    await t.db.updateTable('memberships').set({ is_active: 0 }).where('id', '=', carmen).execute();
+    try {
+      const res = await create({ title: 'Para alguien que ya no está', assignedToId: carmen });
+      assert.equal(res.statusCode, 400);
+      assert.equal(res.json().error, TASK_TEXT.assigneeNotMember);
+    } finally {
+      await t.db.updateTable('memberships').set({ is_active: 1 }).where('id', '=', carmen).execute();
+    }
+  });
+
   it('refuses an employee with 403', async () => {
     const res = await create({ title: 'Me la invento' }, SOFIA);
     assert.equal(res.statusCode, 403);
