@@ -1,5 +1,5 @@
 import type React from 'react';
-import { Alert, StyleSheet } from 'react-native';
+import { Alert, FlatList, StyleSheet } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import EmployeeChat from '@/routes/employee/chat';
@@ -220,6 +220,23 @@ describe('team chat: sending', () => {
     expect(screen.getByTestId('chat-input').props.value).toBe('');
     expect(chatGets()).toBe(2); // the reload after the send, before any poll
     expect(screen.getByTestId('chat-own-10')).toBeTruthy();
+  });
+
+  it('keeps the newest message in view: back to the end without animation when the content grows, with one after a send', async () => {
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    try {
+      await open('employee', { 'GET /chat': { data: CONVERSATION }, 'POST /chat': { data: message(10, ME, 'Sofía Colón', 'hola') } });
+      scroll.mockClear();
+      fireEvent(screen.getByTestId('chat-list'), 'contentSizeChange', 390, 2400);
+      expect(scroll).toHaveBeenLastCalledWith({ offset: 0, animated: false });
+      scroll.mockClear();
+      type('hola');
+      fireEvent.press(sendButton());
+      await settle();
+      expect(scroll).toHaveBeenCalledWith({ offset: 0, animated: true });
+    } finally {
+      scroll.mockRestore();
+    }
   });
 
   it('the keyboard send key sends like the button', async () => {
