@@ -79,7 +79,9 @@ export default function Clock() {
   const [safety, setSafetyState] = useState<SafetyStatus>('inactive');
   const [explainer, setExplainer] = useState(false);
   const clockedInRef = useRef(false);
-  clockedInRef.current = clockedIn;
+  useEffect(() => {
+    clockedInRef.current = clockedIn;
+  }, [clockedIn]);
 
   const alive = useRef(true);
   // one clock-in or clock-out at a time, also between a tap and the redraw that disables the button

@@ -107,10 +107,10 @@ export default function EmployeeHome() {
   const [user, setUser] = useState<User | null>(null);
   const [next, setNext] = useState<Assignment | null>(null);
   const [clockStatus, setClockStatus] = useState<ClockStatus | null>(null);
-  const [workplace, setWorkplaceState] = useState<Workplace | null>(null);
   const [refreshing, setRefreshing] = useState(false);
 
   const alive = useRef(true);
+  // kept from load to load: an answer without a workplace leaves the earlier one in place
   const workplaceRef = useRef<Workplace | null>(null);
   // whether the start rule has acted since the last reset (route change, return to the foreground)
   const watchersStarted = useRef(false);
@@ -159,7 +159,6 @@ export default function EmployeeHome() {
       const place = workplaceFrom(fence?.data);
       if (place) {
         workplaceRef.current = place;
-        setWorkplaceState(place);
         // the simulated device's panel offers positions around the real workplace
         const d = device();
         if (isSimDevice(d)) d.setPresetCenter(place.lat, place.lng);
