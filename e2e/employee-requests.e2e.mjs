@@ -89,7 +89,7 @@ describe('employee requests and availability', () => {
     await page.getByTestId(`request-${asked.id}`).getByText('Pendiente').waitFor();
 
     // a swap: Diego's shift for one of Luis's
-    await page.getByTestId('tab-swap').click();
+    await page.getByTestId('section-swap').click();
     await page.getByTestId(`colleague-${diego.id}`).click();
     await page.getByText(`2. Turno de ${diego.fullName}`).waitFor();
     await page.getByTestId(`colleague-shift-${hisShift.id}`).click();

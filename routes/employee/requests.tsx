@@ -366,7 +366,7 @@ export default function EmployeeRequests() {
     const on = tab === key;
     return (
       <Pressable
-        testID={`tab-${key}`}
+        testID={`section-${key}`}
         accessibilityRole="tab"
         accessibilityState={{ selected: on }}
         onPress={() => setTab(key)}

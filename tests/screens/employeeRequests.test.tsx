@@ -396,14 +396,14 @@ describe('employee requests: the days off', () => {
 describe('employee requests: swaps', () => {
   async function openSwap(table: Record<string, StubAnswer> = {}, session: { token?: string; user?: User } = {}) {
     await open(table, session);
-    await press('tab-swap');
+    await press('section-swap');
   }
 
   it('the tabs mark the chosen one in coral; the new-request button belongs to the days off', async () => {
     await open();
     expect(StyleSheet.flatten(screen.getByText('Time Off').props.style).color).toBe(lightTheme.coral);
     expect(StyleSheet.flatten(screen.getByText('Swap Turno').props.style).color).toBe(lightTheme.textMuted);
-    await press('tab-swap');
+    await press('section-swap');
     expect(StyleSheet.flatten(screen.getByText('Swap Turno').props.style).color).toBe(lightTheme.coral);
     expect(screen.queryByTestId('timeoff-new')).toBeNull();
     expect(screen.getByText(/Solicita un cambio de turno con otro empleado/)).toBeTruthy();
