@@ -71,15 +71,19 @@ export const forbidden = (message = 'No tienes permiso para esta acción') => ne
 export const notFound = (message = 'No encontrado') => new HttpError(404, message);
 export const conflict = (message: string, data?: unknown) => new HttpError(409, message, data);
 
+/** The largest id an id column holds (a 32-bit integer). */
+export const MAX_ID = 2_147_483_647;
+
 /**
- * A path or query id: decimal digits only, positive, within the safe integer range.
+ * A path or query id: decimal digits only, positive, at most MAX_ID.
  * Anything else is a 400 (never a 500 or a database error).
  */
 export function parseId(value: unknown, name = 'id'): number {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   if (!/^[0-9]{1,15}$/.test(text)) throw badRequest(`Identificador inválido: ${name}`);
   const n = Number(text);
-  if (!Number.isSafeInteger(n) || n <= 0) throw badRequest(`Identificador inválido: ${name}`);
+  // ids are 'integer' columns: PostgreSQL refuses a larger value in a query outright
+  if (!Number.isSafeInteger(n) || n <= 0 || n > MAX_ID) throw badRequest(`Identificador inválido: ${name}`);
   return n;
 }
 

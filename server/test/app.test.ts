@@ -95,6 +95,8 @@ describe('request validation and failures', () => {
     ['1.5', 400],
     ['1e3', 400],
     ['99999999999999999999', 400],
+    ['2147483647', 200],
+    ['2147483648', 400],
   ];
   for (const [id, status] of ids) {
     it(`path id "${id}" → ${status}`, async () => {
