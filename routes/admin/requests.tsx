@@ -7,7 +7,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { useRouter } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Ionicons } from '@expo/vector-icons';
-import { ApiClient, errorText } from '@/core/api';
+import { ApiClient, errorText, type ApiError } from '@/core/api';
 import { showAlert } from '@/core/alert';
 import { useTheme, tint } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
@@ -156,7 +156,9 @@ export default function Requests() {
       }
       await load();
     } catch (err) {
-      showAlert('Error', errorText(err, 'No se pudo actualizar', { withMessage: true }));
+      // the service's `error`, else its `message`; a lost connection or time-out gets the fixed text
+      const message = (err as ApiError | undefined)?.body?.message;
+      showAlert('Error', errorText(err, '') || firstNonEmpty(message) || 'No se pudo actualizar');
     }
   };
 

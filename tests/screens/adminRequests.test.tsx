@@ -174,7 +174,9 @@ describe('request review', () => {
   it.each([
     ['the service text', { status: 409, body: { error: 'Esta solicitud ya fue decidida' } }, 'Esta solicitud ya fue decidida'],
     ['the body message when there is no error text', { status: 500, body: { message: 'Fallo interno' } }, 'Fallo interno'],
-  ])('a refused decision shows %s and keeps the list', async (_what, answer, text) => {
+    ['the fixed text for an answer without texts', { status: 502, body: {} }, 'No se pudo actualizar'],
+    ['the fixed text for a lost connection', new Error('Network request failed'), 'No se pudo actualizar'],
+  ] as [string, StubAnswer, string][])('a refused decision shows %s and keeps the list', async (_what, answer, text) => {
     const svc = service({ 'PATCH /time-off/1': answer });
     await open();
     fireEvent.press(screen.getByTestId('request-approve-1'));
