@@ -77,7 +77,10 @@ function timeOfDay(text: string): string | null {
 
 /** An ISO-8601 date-time with a zone (or Z), normalised to the stored form; null otherwise. */
 function isoInstant(text: string): string | null {
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/.test(text)) return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/.exec(text);
+  if (!m) return null;
+  // the runtime rolls a day that does not exist (February 30) over into the next month: refuse it
+  if (!isCalendarDay(`${m[1]}-${m[2]}-${m[3]}`) || Number(m[4]) > 23) return null;
   const ms = Date.parse(text);
   return Number.isNaN(ms) ? null : new Date(ms).toISOString();
 }

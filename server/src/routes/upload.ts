@@ -10,6 +10,7 @@ export const UPLOAD_TEXT = {
   noFile: 'Falta el archivo en el campo "file"',
   notImage: 'El archivo no es una imagen válida (se admiten JPEG, PNG, GIF y WebP)',
   tooLarge: 'La foto es demasiado grande',
+  brokenForm: 'El formulario de la foto está incompleto o dañado',
 } as const;
 
 /** The image kind by its first bytes; the declared type of the upload is not trusted. */
@@ -38,18 +39,23 @@ const uploadRoutes: RoutePlugin = async (app) => {
   app.post('/upload/photo', async (request) => {
     if (!request.isMultipart()) throw new HttpError(400, UPLOAD_TEXT.notMultipart);
     let buffer: Buffer | undefined;
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'file' || buffer) {
-        part.file.resume();
-        continue;
-      }
-      try {
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file' || buffer) {
+          part.file.resume();
+          continue;
+        }
         buffer = await part.toBuffer();
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, UPLOAD_TEXT.tooLarge);
-        throw err;
       }
+    } catch (err) {
+      if (err instanceof HttpError) throw err;
+      const { code, statusCode } = err as { code?: string; statusCode?: unknown };
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, UPLOAD_TEXT.tooLarge);
+      // limits and the like come with their own 4xx, which the error handler words
+      if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) throw err;
+      // anything else while reading the form (cut off, a broken part) is the sender's form
+      throw new HttpError(400, UPLOAD_TEXT.brokenForm);
     }
     if (!buffer || buffer.length === 0) throw new HttpError(400, UPLOAD_TEXT.noFile);
     const kind = detectImage(buffer);
