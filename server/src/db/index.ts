@@ -6,12 +6,14 @@ import {
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
+  sql,
   type DatabaseConnection,
   type Driver,
   type MigrationResultSet,
   type SqliteDatabase,
   type SqliteDialectConfig,
   type SqliteStatement,
+  type Transaction,
 } from 'kysely';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
@@ -136,4 +138,14 @@ export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string } | null;
   if (!e) return false;
   return e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e.code === '23505';
+}
+
+/**
+ * Takes the write lock of one row inside a transaction without changing it, so that transactions
+ * checking and then writing under the same row run one after the other, in any number of service
+ * processes: PostgreSQL locks the row until the transaction ends; SQLite takes its one write lock.
+ * Read what the check needs after this call.
+ */
+export async function lockRow(trx: Transaction<Database>, table: 'businesses' | 'memberships' | 'clock_records', id: number): Promise<void> {
+  await sql`update ${sql.table(table)} set updated_at = updated_at where id = ${id}`.execute(trx);
 }
