@@ -377,6 +377,15 @@ async function decide(fix: LocationObject): Promise<Decision> {
   return { kind: 'none' };
 }
 
+/** Whether the stored state is still "outside" (assumed so when the store cannot be read). */
+async function stillOutside(): Promise<boolean> {
+  try {
+    return (await withStateLock(() => device().storage.getItem(GEOFENCE_STATE_KEY))) === 'outside';
+  } catch {
+    return true;
+  }
+}
+
 /** Handler of `rotavo-shift-location`: one call per batch of fixes. */
 export async function handleShiftLocationTask(body: TaskBody<LocationTaskData>): Promise<void> {
   if (body.error) {
@@ -409,6 +418,10 @@ export async function handleShiftLocationTask(body: TaskBody<LocationTaskData>):
           'Llevas demasiado tiempo fuera del área de trabajo. Se registrará tu salida.',
           grace,
         );
+        // A return handled while the two notices waited on the notifications has cancelled
+        // the end-of-grace notice before it existed; withdraw it, or it would announce an end
+        // that is not coming.
+        if (!(await stillOutside())) await cancelScheduledNotification(GEOFENCE_AUTOOUT_ID);
         await postQuietly('/shift-safety/event', {
           eventType: 'GEOFENCE_EXIT',
           latitude,
@@ -435,9 +448,14 @@ export async function handleShiftLocationTask(body: TaskBody<LocationTaskData>):
           accuracy,
           reason: AUTO_CLOCK_OUT_REASON,
         });
-        // ended whether or not the post went through; the clock-out is not retried
-        await withStateLock(clearShiftSession);
-        await stopShiftUpdatesIfRunning();
+        // ended whether or not the post went through; the clock-out is not retried. The
+        // updates stop even when clearing the state fails, so the task does not go on watching
+        // an employee who has been clocked out.
+        try {
+          await withStateLock(clearShiftSession);
+        } finally {
+          await stopShiftUpdatesIfRunning();
+        }
         return;
       case 'none':
         return;
