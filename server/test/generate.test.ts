@@ -600,4 +600,17 @@ describe('generateWeek: edges of the week and the draft', () => {
     assert.equal(r.assignments[0].source, 'FIXED');
     assert.equal(r.keptSlots, 1);
   });
+
+  it("a shift of another week blocks the instants it covers but not the week's hours", () => {
+    // member 1 works the night of Sunday 4 into Monday 5 in the week before
+    const night = { memberId: 1, startAt: '2026-01-04T22:00:00.000Z', endAt: `${MON}T06:00:00.000Z` };
+    const cases: Array<[string, Partial<GenerateWeekInput>, string[]]> = [
+      ['a morning over the end of that night goes to the other member', { templates: [tpl(1, '05:00', '09:00', [1])], members: [emp(1), emp(2)] }, [`${MON} T1 m2`]],
+      ['a morning after that night is still the first member', { templates: [tpl(1, '06:00', '10:00', [1])], members: [emp(1), emp(2)] }, [`${MON} T1 m1`]],
+      ['its hours leave the weekly cap untouched', { templates: [tpl(1, '08:00', '16:00', [1])], members: [emp(1, { maxHoursWeek: 8 })] }, [`${MON} T1 m1`]],
+    ];
+    for (const [what, over, expected] of cases) {
+      assert.deepEqual(plan(generateWeek(week({ ...over, otherBookings: [night] }))), expected, what);
+    }
+  });
 });

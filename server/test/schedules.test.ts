@@ -237,6 +237,45 @@ describe('generating and publishing (Luna Express)', () => {
     }
   });
 
+  it('does not book a member over a night shift of the week before that runs into the first morning', async () => {
+    const s = t.seed!;
+    const [low, high] = [s.expressMembers.ana!, s.expressMembers.sofia!].sort((a, b) => a - b);
+    const hours = await t.db.selectFrom('businesses').select(['open_time', 'close_time']).where('id', '=', s.express.id).executeTakeFirstOrThrow();
+    await t.db.updateTable('businesses').set({ open_time: null, close_time: null }).where('id', '=', s.express.id).execute();
+    // the member with the higher id never works on Sundays, so the Sunday night goes to the other one
+    const sundayOff = await t.db
+      .insertInto('availability')
+      .values({ member_id: high, business_id: s.express.id, type: 'RECURRING', day_of_week: 0, unavailable_all: 1, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const templates: number[] = [];
+    try {
+      for (const body of [
+        { name: 'Noche', startTime: '22:00', endTime: '06:00', daysOfWeek: [0] },
+        { name: 'Madrugada', startTime: '05:00', endTime: '09:00', daysOfWeek: [1] },
+      ]) {
+        const res = await call('POST', '/shifts', express, { ...body, color: '#3B82F6' });
+        assert.equal(res.statusCode, 201, res.body);
+        templates.push(res.json().data.id);
+      }
+      const [night, early] = templates;
+      const before = await createSchedule(express, weekOf(50));
+      assert.equal((await call('POST', `/schedules/${before.id}/generate`, express, {})).statusCode, 200);
+      const sunday = (await assignmentsOf(before.id)).find((r) => r.shift_id === night);
+      assert.equal(sunday?.member_id, low);
+
+      const week = await createSchedule(express, weekOf(51));
+      assert.equal((await call('POST', `/schedules/${week.id}/generate`, express, {})).statusCode, 200);
+      const monday = (await assignmentsOf(week.id)).find((r) => r.shift_id === early);
+      assert.ok(monday && Date.parse(monday.start_at) < Date.parse(sunday!.end_at), 'the morning starts before the night ends');
+      assert.equal(monday.member_id, high, 'the member still on the night shift is not booked for the morning');
+    } finally {
+      for (const id of templates) await call('DELETE', `/shifts/${id}`, express);
+      await t.db.deleteFrom('availability').where('id', '=', sundayOff.id).execute();
+      await t.db.updateTable('businesses').set(hours).where('id', '=', s.express.id).execute();
+    }
+  });
+
   it('refuses a body on generate and publish', async () => {
     const schedule = await createSchedule(express, weekOf(46));
     for (const action of ['generate', 'publish']) {

@@ -55,7 +55,9 @@
  * - Blocked days: no slot starts on them; reported in `skipped`.
  * - Limits. A member is never booked on two overlapping instants (shifts that only
  *   touch, one ending as the next begins, do not overlap), against new and existing
- *   assignments alike. `maxHoursWeek` is a cap on the week's booked hours; a value
+ *   assignments alike, and against `otherBookings` (the member's shifts in the
+ *   neighbouring weeks, such as a Sunday night shift running into this Monday),
+ *   which count for overlaps only, not for this week's hours. `maxHoursWeek` is a cap on the week's booked hours; a value
  *   that is missing, zero or negative means no cap (the admin form shows 40 for 0).
  *   When nobody may take a slot it is created without a member (an unfilled slot).
  * - Counting. `assignmentsCreated` is the number of new assignments: filled ones
@@ -137,6 +139,8 @@ export interface GenerateWeekInput {
   /** Local calendar days YYYY-MM-DD without shifts. */
   blockedDates: string[];
   existing: ExistingAssignment[];
+  /** The members' assignments outside this draft that may touch the week: overlaps only. */
+  otherBookings?: { memberId: Id; startAt: string; endAt: string }[];
 }
 
 export type AssignmentSource = 'FIXED' | 'AUTO' | 'UNFILLED';
@@ -591,6 +595,13 @@ export function generateWeek(input: GenerateWeekInput): GenerateWeekResult {
     if (!state || !Number.isFinite(start) || !Number.isFinite(end) || end <= start) continue;
     state.bookings.push({ start, end });
     state.minutes += Math.round((end - start) / MIN_MS);
+  }
+  // Shifts of other weeks block the instants they cover and nothing else.
+  for (const o of input.otherBookings ?? []) {
+    const state = states.get(key(o.memberId));
+    const start = Date.parse(o.startAt);
+    const end = Date.parse(o.endAt);
+    if (state && Number.isFinite(start) && Number.isFinite(end) && end > start) state.bookings.push({ start, end });
   }
 
   const skipped: SkippedItem[] = [];

@@ -205,7 +205,7 @@ const schedulesRoutes: RoutePlugin = async (app) => {
       const weekFrom = localMidnightIso(zone, firstDay);
       const weekUntil = localMidnightIso(zone, addDays(firstDay, 7));
 
-      const [templates, fixed, memberships, suspensions, availability, timeOff, blocked, existing] = await Promise.all([
+      const [templates, fixed, memberships, suspensions, availability, timeOff, blocked, existing, neighbours] = await Promise.all([
         trx
           .selectFrom('shift_templates')
           .select(['id', 'name', 'start_time', 'end_time', 'days_of_week'])
@@ -259,6 +259,19 @@ const schedulesRoutes: RoutePlugin = async (app) => {
           .select(['member_id', 'shift_id', 'date', 'start_at', 'end_at'])
           .where('schedule_id', '=', id)
           .execute(),
+        // the members' shifts of the other weeks on the days around this one: a night shift that
+        // crosses the boundary must not be booked over
+        trx
+          .selectFrom('assignments as a')
+          .innerJoin('schedules as s', 's.id', 'a.schedule_id')
+          .select(['a.member_id', 'a.start_at', 'a.end_at'])
+          .where('a.business_id', '=', businessId)
+          .where('a.schedule_id', '!=', id)
+          .where('s.status', '!=', 'ARCHIVED')
+          .where('a.member_id', 'is not', null)
+          .where('a.date', '>=', addDays(firstDay, -1))
+          .where('a.date', '<=', addDays(lastDay, 1))
+          .execute(),
       ]);
 
       const suspended = new Set(suspensions.map((s) => s.member_id));
@@ -310,6 +323,7 @@ const schedulesRoutes: RoutePlugin = async (app) => {
           closeTime: business.close_time,
           blockedDates: blocked.map((b) => b.blocked_date.slice(0, 10)),
           existing: existing.map((e) => ({ memberId: e.member_id, shiftId: e.shift_id, date: e.date, startAt: e.start_at, endAt: e.end_at })),
+          otherBookings: neighbours.map((n) => ({ memberId: n.member_id as number, startAt: n.start_at, endAt: n.end_at })),
         });
       } catch (err) {
         if (err instanceof GenerateInputError) throw badRequest(err.message);
