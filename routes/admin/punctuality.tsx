@@ -273,7 +273,7 @@ export default function PunctualityScreen() {
               onPress={() => setTab(t.key)}
               style={[styles.tab, selected && { borderBottomColor: c.coral }]}
             >
-              <Text style={[styles.tabText, { color: selected ? c.coral : c.textMuted }]} numberOfLines={1}>
+              <Text style={[styles.tabText, { color: selected ? c.coral : c.textMuted }]} numberOfLines={2}>
                 {t.text}
               </Text>
             </Pressable>
@@ -306,7 +306,7 @@ const styles = StyleSheet.create({
   bannerText: { fontSize: 14, fontWeight: '600' },
   tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 12, paddingHorizontal: 6, borderBottomWidth: 2, borderBottomColor: 'transparent' },
-  tabText: { fontSize: 13, fontWeight: '600' },
+  tabText: { fontSize: 13, fontWeight: '600', textAlign: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, gap: 12 },
   empty: { textAlign: 'center', marginTop: 40, fontSize: 14 },
