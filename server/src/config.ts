@@ -21,6 +21,8 @@ export interface Config {
   LATE_TOLERANCE_MINUTES: number;
   WEB_DIR: string;
   MAX_UPLOAD_BYTES: number;
+  /** Address of the push service's send endpoint (Expo's push API); unset: push messages are only logged. */
+  PUSH_API_URL: string | undefined;
 }
 
 export const JWT_SECRET_FILE = 'jwt-secret';
@@ -80,6 +82,22 @@ function jwtSecret(env: Env, dataDir: string): string {
   return secret;
 }
 
+/** PUSH_API_URL: an http(s) address, or unset (nothing is sent). */
+function pushApiUrl(env: Env): string | undefined {
+  const v = env.PUSH_API_URL?.trim();
+  if (!v) return undefined;
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new Error(`Setting PUSH_API_URL must be an http(s) address (got "${v}")`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`Setting PUSH_API_URL must be an http(s) address (got "${v}")`);
+  }
+  return url.toString();
+}
+
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//i.test(url);
 }
@@ -102,5 +120,6 @@ export function loadConfig(env: Env = process.env): Config {
     LATE_TOLERANCE_MINUTES: whole(env, 'LATE_TOLERANCE_MINUTES', 5),
     WEB_DIR: text(env, 'WEB_DIR', 'dist'),
     MAX_UPLOAD_BYTES: whole(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1),
+    PUSH_API_URL: pushApiUrl(env),
   };
 }

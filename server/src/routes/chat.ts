@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { nowIso, type Db } from '../db';
 import { badRequest, ok, parseId, type RoutePlugin } from '../http';
+import { pushChatMessage } from '../domain/push';
 
 /*
  * The team chat: one conversation per business that every active member reads and writes.
@@ -92,6 +93,8 @@ const chatRoutes: RoutePlugin = async (app) => {
       return row.id;
     });
     const row = await messageRows(app.db).where('c.id', '=', id).executeTakeFirstOrThrow();
+    // after the commit, without waiting: the other members' devices hear of it
+    pushChatMessage(app, { businessId, senderAccountId: accountId, senderName: row.full_name, messageId: row.id, body: text });
     return reply.status(201).send(ok(messageView(row)));
   });
 };

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { isAdminRole, requireAdmin } from '../auth';
 import { nowIso, type Db } from '../db';
 import { badRequest, forbidden, ok, ownedOr404, parseId, type AuthContext, type RoutePlugin } from '../http';
+import { pushTaskAssigned } from '../domain/push';
 
 /*
  * Work tasks of a business.
@@ -157,6 +158,8 @@ const taskRoutes: RoutePlugin = async (app) => {
       return row.id;
     });
     const row = await taskRows(app.db).where('t.id', '=', id).executeTakeFirstOrThrow();
+    // after the commit, without waiting: the assignee's devices hear of it
+    if (assignee !== null) pushTaskAssigned(app, { businessId, memberId: assignee, taskId: row.id, title });
     return reply.status(201).send(ok(taskView(row)));
   });
 
