@@ -262,6 +262,42 @@ describe('generating', () => {
     await waitFor(() => expect(screen.queryByTestId('generate-1-busy')).toBeNull());
   });
 
+  it('keeps one mark: a second generation takes it over, and the first to finish clears it', async () => {
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    svc = await openBoard({
+      ...boardAnswers({ schedules: [schedule(1, 'DRAFT'), schedule(2, 'DRAFT')] }),
+      'POST /schedules/1/generate': () => first.promise as never,
+      'POST /schedules/2/generate': () => second.promise as never,
+    });
+    const runs: Promise<unknown>[] = [];
+    for (const id of [1, 2]) {
+      fireEvent.press(within(screen.getByTestId(`schedule-${id}`)).getByText('Auto-generar'));
+      act(() => {
+        runs.push(pressAlertButton(alertSpy, 'Generar'));
+      });
+    }
+    await waitFor(() => expect(screen.getByTestId('generate-2-busy')).toBeTruthy());
+    expect(screen.queryByTestId('generate-1-busy')).toBeNull();
+    await act(async () => {
+      first.resolve({ data: { scheduleId: 1, assignmentsCreated: 4 } });
+      await runs[0];
+    });
+    // the reload after the first ends while the second still runs: no card is marked any more
+    await waitFor(() => expect(screen.getByTestId('schedule-2')).toBeTruthy());
+    expect(screen.queryByTestId('generate-2-busy')).toBeNull();
+    expect(screen.getByTestId('generate-2').props.accessibilityState.disabled).toBe(false);
+    await act(async () => {
+      second.resolve({ data: { scheduleId: 2, assignmentsCreated: 6 } });
+      await runs[1];
+    });
+    expect(alertsOf(alertSpy).filter(([title]) => title === '✅ Listo')).toEqual([
+      ['✅ Listo', '4 turnos generados', undefined],
+      ['✅ Listo', '6 turnos generados', undefined],
+    ]);
+    await waitFor(() => expect(svc!.callsTo('GET /schedules')).toHaveLength(3));
+  });
+
   it.each([
     ['without assignmentsCreated', { data: { scheduleId: 1 } }, ['✅ Listo', '0 turnos generados']],
     ['with zero created', { data: { scheduleId: 1, assignmentsCreated: 0, keptSlots: 12 } }, ['✅ Listo', '0 turnos generados']],
