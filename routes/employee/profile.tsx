@@ -578,6 +578,8 @@ export default function EmployeeProfile() {
             onValueChange={setAvailAll}
             trackColor={{ true: c.coral, false: c.border }}
             thumbColor="#FFFFFF"
+            // the web switch has its own colour for the thumb of a switch that is on
+            {...({ activeThumbColor: '#FFFFFF' } as object)}
           />
         </View>
         <Text style={[styles.label, { color: c.textMuted }]}>Nota (opcional)</Text>

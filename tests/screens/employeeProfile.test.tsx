@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { Alert, StyleSheet } from 'react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { device } from '@/platform';
@@ -258,6 +260,29 @@ describe('employee profile: availability', () => {
     expect(screen.getByTestId('availability-all').props.value).toBe(false);
     expect(screen.getByTestId('availability-note').props.value).toBe('');
   });
+
+  // Four hours behind UTC, 22:00 on 5 March is already 02:00 UTC on the 6th: the entry still
+  // starts at the local midnight of the 5th, which is 04:00 UTC that day.
+  if (process.env.TZ === 'America/Puerto_Rico') {
+    it('four hours behind UTC an entry added late in the evening starts at that day’s local midnight', async () => {
+      await getSim().setTime(new Date(2025, 2, 5, 22, 0).getTime());
+      await open();
+      await press('availability-add');
+      await press('availability-save');
+      expect(svc.callsTo('POST /availability')[0].body).toMatchObject({ effectiveFrom: '2025-03-05T04:00:00.000Z' });
+    });
+  } else {
+    it('the start of an entry holds four hours behind UTC too', () => {
+      const root = path.resolve(__dirname, '../..');
+      const run = spawnSync(
+        process.execPath,
+        [require.resolve('jest/bin/jest', { paths: [root] }), '--ci', '--runTestsByPath', 'tests/screens/employeeProfile.test.tsx', '-t', 'four hours behind UTC an entry'],
+        { cwd: root, env: { ...process.env, TZ: 'America/Puerto_Rico' }, encoding: 'utf8', timeout: 120000 },
+      );
+      if (run.status !== 0) throw new Error(`under America/Puerto_Rico:\n${run.stdout}\n${run.stderr}`);
+      expect(run.stderr).toMatch(/Tests:\s+(\d+ skipped, )?1 passed/);
+    }, 120000);
+  }
 
   it('an empty note is left out; a refused save alerts and keeps the sheet', async () => {
     await open({ 'POST /availability': { status: 400, body: { error: 'Falta el día de la semana' } } });
