@@ -9,7 +9,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { Ionicons } from '@expo/vector-icons';
 import { device, now } from '@/platform';
 import { isSimDevice } from '@/platform/sim';
-import { ApiClient, ApiError, errorText } from '@/core/api';
+import { ApiClient, ApiError, errorText, type ApiResponse } from '@/core/api';
 import { showAlert } from '@/core/alert';
 import { readGeofence, toNumber, type ClockStatus, type Id } from '@/core/records';
 import { tint, useTheme } from '@/core/theme';
@@ -241,16 +241,9 @@ export default function Clock() {
     setBusy(true);
     try {
       const coords = await getCoords();
+      let res: ApiResponse<{ clockOutAt?: string; shiftEndTime?: string | null; closingAlone?: boolean }>;
       try {
-        const res = await ApiClient.post<{ clockOutAt?: string; shiftEndTime?: string | null; closingAlone?: boolean }>(
-          '/clock/out',
-          positionBody(coords, 'lat', 'lng'),
-        );
-        await stopShiftSafetyMonitoring('CLOCK_OUT');
-        await cancelClosingCheck();
-        const end = res.data?.shiftEndTime || res.data?.clockOutAt;
-        if (end) await scheduleClosingCheck(end, res.data?.closingAlone === true);
-        clearShift();
+        res = await ApiClient.post('/clock/out', positionBody(coords, 'lat', 'lng'));
       } catch (err) {
         const message = err instanceof ApiError && typeof err.body?.error === 'string' ? err.body.error : '';
         const lower = message.toLowerCase();
@@ -263,7 +256,19 @@ export default function Clock() {
         } else {
           showAlert('Error', message || 'Error al registrar salida');
         }
+        return;
       }
+      // the service has closed the record: the clock-out stands whatever the device side does now
+      // (a closing check that cannot be scheduled is logged, not reported as a failed clock-out)
+      try {
+        await stopShiftSafetyMonitoring('CLOCK_OUT');
+        await cancelClosingCheck();
+        const end = res.data?.shiftEndTime || res.data?.clockOutAt;
+        if (end) await scheduleClosingCheck(end, res.data?.closingAlone === true);
+      } catch (err) {
+        console.log(`[CommuteSafety] scheduleClosingCheck error: ${err instanceof Error ? err.message : String(err)}`);
+      }
+      clearShift();
     } finally {
       busyNow.current = false;
       if (alive.current) setBusy(false);

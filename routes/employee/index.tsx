@@ -114,6 +114,11 @@ export default function EmployeeHome() {
   const workplaceRef = useRef<Workplace | null>(null);
   // whether the start rule has acted since the last reset (route change, return to the foreground)
   const watchersStarted = useRef(false);
+  // the shift whose arrival detection this screen started. Once that detection has ended (the
+  // arrival was announced, or a clock-in stopped it) it is not armed again for the same shift:
+  // the platform reports a region entered at once when it starts inside it, so re-arming after
+  // the reloads of the notice's tap would announce the same arrival again before the clock-in.
+  const arrivalArmedFor = useRef<string | null>(null);
 
   const applyStartRule = useCallback(async (assignment: Assignment | null, place: Workplace | null, status: ClockStatus | null) => {
     if (!assignment || !place || watchersStarted.current || status?.isClockedIn === true) return;
@@ -122,8 +127,9 @@ export default function EmployeeHome() {
     const minutes = (start.getTime() - now()) / 60000;
     if (minutes <= 0 || minutes > WATCH_HORIZON_MIN) return;
     watchersStarted.current = true;
-    if (minutes <= ARRIVAL_WINDOW_MIN && !(await isArrivalDetectionActive())) {
-      await startArrivalDetection(place.lat, place.lng, place.radiusMeters);
+    const shiftKey = `${String(assignment.id ?? 'shift')}@${start.toISOString()}`;
+    if (minutes <= ARRIVAL_WINDOW_MIN && arrivalArmedFor.current !== shiftKey && !(await isArrivalDetectionActive())) {
+      if (await startArrivalDetection(place.lat, place.lng, place.radiusMeters)) arrivalArmedFor.current = shiftKey;
     }
     if (minutes <= COMMUTE_WINDOW_MIN && !(await isCommuteMonitoringActive())) {
       await startCommuteMonitoring({

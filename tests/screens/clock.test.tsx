@@ -1,4 +1,4 @@
-import { Alert } from 'react-native';
+import { Alert, Modal } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import Clock, { clockDate, clockTime, elapsedText } from '@/routes/employee/clock';
 import { now } from '@/platform';
@@ -212,6 +212,46 @@ describe('clock screen: clocking in', () => {
     expect(sim.presetCenter).toEqual(WORK);
   });
 
+  it('the explainer says why before the system asks; the system back gesture acts as Cancelar', async () => {
+    await open(table());
+    fireEvent.press(button());
+    for (const text of [
+      'Para que el GPS siga funcionando con la app cerrada, Android debe permitir ubicacion "Siempre" y notificaciones.',
+      'Selecciona "Permitir todo el tiempo" o "Always" en Android.',
+      'Activa notificaciones para alertas de llegada, salida del area y cierre.',
+      'La ubicacion en segundo plano solo corre durante tu turno y se apaga al hacer Clock Out.',
+      'Tu manager no ve tu ubicacion en vivo; solo eventos de asistencia.',
+      'Importante',
+      'Si Android solo permite "Mientras se usa la app", Rotavo no registrara el monitoreo de seguridad en background.',
+      'Continuar con permisos',
+      'Cancelar',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(getSim().permissionRequests.notifications).toBe(0);
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    await drain();
+    expect(screen.queryByText('Permisos necesarios para Clock In')).toBeNull();
+    expect(svc.calls.filter((c) => c.method === 'POST')).toHaveLength(0);
+  });
+
+  it('a failure after the service opened the record keeps the shift on screen, with the alert', async () => {
+    await open({
+      ...table(),
+      'POST /shift-safety/session/start': () => {
+        // the monitor cannot store its session
+        getSim().failStorage(true);
+        return SESSION_STARTED;
+      },
+    });
+    await clockIn();
+    getSim().failStorage(false);
+    expect(alertSpy.mock.calls.map((c) => [c[0], c[1]])).toEqual([['Error', 'Error al registrar entrada']]);
+    expect(screen.getByText('En turno')).toBeTruthy();
+    expect(screen.getByText('Clock Out')).toBeTruthy();
+    expect(button().props.accessibilityState.disabled).toBe(false);
+  });
+
   it('the explainer\'s Cancelar only closes it', async () => {
     await open(table());
     fireEvent.press(button());
@@ -365,6 +405,21 @@ describe('clock screen: clocking out', () => {
     expect(await storedSession()).toBeNull();
     expect(svc.callsTo('POST /shift-safety/session/end')).toHaveLength(1);
     expect(alertTitles()).toEqual(['Clock Out']);
+  });
+
+  it('a closing check that cannot be scheduled leaves the accepted clock-out standing, and is logged', async () => {
+    await openClockedIn(clockOutAnswer({ shiftEndTime: iso(now() - 600000), closingAlone: true }));
+    const logSpy = console.log as jest.Mock;
+    jest.spyOn(getSim().notifications, 'scheduleNotificationAsync').mockRejectedValue(new Error('Notifications unavailable'));
+    await clockOut();
+    expect(svc.callsTo('POST /clock/out')).toHaveLength(1);
+    expect(alertTitles()).toEqual(['Clock Out']);
+    expect(screen.getByText('Sin turno activo')).toBeTruthy();
+    expect(badge()).toBeNull();
+    expect(await storedSession()).toBeNull();
+    expect(svc.callsTo('POST /shift-safety/session/end')).toHaveLength(1);
+    expect(logSpy.mock.calls.map((c) => c[0])).toContain('[CommuteSafety] scheduleClosingCheck error: Notifications unavailable');
+    expect(button().props.accessibilityState.disabled).toBe(false);
   });
 
   it('without location permission sends 0, 0 and no accuracy', async () => {

@@ -9,7 +9,7 @@ import { saveSession, type User } from '@/core/session';
 import { localDayText } from '@/core/format';
 import { makeToken } from '@/tests/app/helpers/jwt';
 import { stubService, type StubAnswer } from '@/tests/support/serviceStub';
-import { ARRIVAL_DETECT_TASK, COMMUTE_ETA_TASK, COMMUTE_SESSION_KEY } from '@/services/commuteSafety';
+import { ARRIVAL_DETECT_TASK, COMMUTE_ETA_TASK, COMMUTE_SESSION_KEY, registerCommuteTasks } from '@/services/commuteSafety';
 
 const WORK = { latitude: 18.4484, longitude: -66.0568 };
 const GEOFENCE = { id: 3, isFallback: false, name: 'Café Luna', ...WORK, radiusMeters: 120, gracePeriodSeconds: 600, autoClockOutEnabled: true };
@@ -43,6 +43,8 @@ beforeEach(() => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   const sim = getSim();
   for (const p of ['notifications', 'locationForeground', 'locationBackground'] as const) sim.setPermission(p, 'granted');
+  // the background tasks have their handlers, as after the app's start
+  registerCommuteTasks();
   // 5 km north of the workplace: no arrival yet
   void sim.setPosition({ latitude: WORK.latitude + 0.045, longitude: WORK.longitude, accuracy: 10 });
 });
@@ -311,6 +313,56 @@ describe('employee home: starting the arrival and commute watchers', () => {
   it('without a workplace nothing starts', async () => {
     await open({ 'GET /schedules/me/current': schedule(startingIn(30)), 'GET /shift-safety/geofence': { data: null } });
     expect([arrivalOn(), commuteOn()]).toEqual([false, false]);
+  });
+
+  it('after the arrival notice, the reloads of its tap do not arm the arrival again: one "Llegaste" per shift', async () => {
+    await open({ 'GET /schedules/me/current': schedule(startingIn(100)) });
+    expect(arrivalOn()).toBe(true);
+    await act(async () => {
+      await getSim().setPosition({ ...WORK, accuracy: 8 });
+    });
+    await drain();
+    const arrivals = () => getSim().presentationLog.filter((n) => n.identifier === 'rotavo-arrival-clockin').length;
+    expect(arrivals()).toBe(1);
+    expect(arrivalOn()).toBe(false);
+    // the tap brings the app to the foreground and opens the clock: both reload the home
+    await act(async () => {
+      getSim().setAppState('background');
+    });
+    await act(async () => {
+      await getSim().tapNotification('rotavo-arrival-clockin');
+      router.push('/employee/clock');
+    });
+    await drain();
+    await getSim().advanceTime(10 * 60000);
+    await routeChange();
+    expect(arrivals()).toBe(1);
+    expect(arrivalOn()).toBe(false);
+  });
+
+  it('an arrival detection that could not start is tried again at the next reset', async () => {
+    getSim().setPermission('locationBackground', 'denied');
+    await open({ 'GET /schedules/me/current': schedule(startingIn(100)) });
+    expect(arrivalOn()).toBe(false);
+    getSim().setPermission('locationBackground', 'granted');
+    await routeChange();
+    expect(arrivalOn()).toBe(true);
+  });
+
+  it('another shift is armed on its own: the arrival of an earlier one does not block it', async () => {
+    await open({ 'GET /schedules/me/current': schedule(startingIn(100, 21)) });
+    await act(async () => {
+      await getSim().setPosition({ ...WORK, accuracy: 8 });
+    });
+    await drain();
+    expect(arrivalOn()).toBe(false);
+    // the next shift served is another one, and the employee is away again
+    await act(async () => {
+      await getSim().setPosition({ latitude: WORK.latitude + 0.045, longitude: WORK.longitude, accuracy: 10 });
+    });
+    svc.set('GET /schedules/me/current', schedule(startingIn(90, 22)));
+    await routeChange();
+    expect(arrivalOn()).toBe(true);
   });
 
   it('a watcher already running is not started again', async () => {
