@@ -105,6 +105,22 @@ function wrongValues(sample: unknown): Array<[string, unknown]> {
   return cases;
 }
 
+/** Values at the edges of what a field of the sample's kind holds: accepted or refused, never a 500. */
+function edgeValues(sample: unknown): Array<[string, unknown]> {
+  if (typeof sample === 'string') {
+    const cases: Array<[string, unknown]> = [['an empty text', ''], ['spaces', '   '], ['a NUL character', 'a\u0000b'], ['emoji', '☕️👩🏽‍🍳'], ['a right-to-left override', '\u202etxet']];
+    if (DATE_LIKE.test(sample)) {
+      const rest = sample.slice(10);
+      for (const day of ['9999-12-31', '0001-01-01', '1970-01-01', '2028-02-29']) cases.push([`the day ${day}`, day + rest]);
+    }
+    return cases;
+  }
+  if (typeof sample === 'number') return [['0', 0], ['-0', -0], ['the largest safe integer', Number.MAX_SAFE_INTEGER], ['1e-300', 1e-300], ['1.5', 1.5]];
+  if (Array.isArray(sample)) return [['an empty list', []], ['a repeated item', [sample[0], sample[0]]]];
+  if (sample && typeof sample === 'object') return [['an empty object', {}], ['a nested object', { a: { b: { c: [1, 'x', null] } } }]];
+  return [['null', null]];
+}
+
 describe('JSON bodies', () => {
   for (const { key, fields, call: wellFormed } of bodyRoutes) {
     it(`${key}: whole bodies that are wrong`, async () => {
@@ -137,6 +153,15 @@ describe('JSON bodies', () => {
         await survives(key, { path: call.path, json: rest }, `without "${field}"`);
       }
       await survives(key, { path: call.path, json: {} }, 'with no fields at all');
+    });
+    it(`${key}: fields at the edges`, async () => {
+      const call = wellFormed();
+      for (const field of fields) {
+        for (const [name, value] of edgeValues(call.payload[field])) {
+          await survives(key, { path: call.path, json: { ...call.payload, [field]: value } }, `with "${field}" as ${name}`);
+        }
+        await survives(key, { path: call.path, json: { ...call.payload, [field]: null } }, `with "${field}" as null`);
+      }
     });
   }
 
@@ -288,13 +313,13 @@ describe('generated input', () => {
     it(`${key}: arbitrary JSON bodies`, async () => {
       const call = wellFormed();
       const field = fields.length ? fc.constantFrom(...fields, 'extra') : fc.constant('extra');
+      // texts of plain characters and of any code point
+      const anyValue = fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.jsonValue({ maxDepth: 2, stringUnit: 'binary' }));
       const body = fc.oneof(
         fc.jsonValue({ maxDepth: 3 }),
-        fc.dictionary(field, fc.jsonValue({ maxDepth: 2 }), { maxKeys: fields.length + 1 }),
+        fc.dictionary(field, anyValue, { maxKeys: fields.length + 1 }),
         // the well-formed call with one field replaced by anything
-        fields.length
-          ? fc.tuple(fc.constantFrom(...fields), fc.jsonValue({ maxDepth: 2 })).map(([f, v]) => ({ ...call.payload, [f]: v }))
-          : fc.constant({}),
+        fields.length ? fc.tuple(fc.constantFrom(...fields), anyValue).map(([f, v]) => ({ ...call.payload, [f]: v })) : fc.constant({}),
       );
       await fc.assert(
         fc.asyncProperty(body, async (value) => {
