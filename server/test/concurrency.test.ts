@@ -193,6 +193,37 @@ describe('two service processes on one SQLite file', () => {
     await assertGeneratedOnce(rows, answers);
   });
 
+  it('takes each decision once when both processes are asked for it at once', async () => {
+    const one = (sql: string) => (db.prepare(sql).get() as { id: number } | undefined)?.id;
+    const swap = db.prepare(`SELECT * FROM swap_requests WHERE status = 'TARGET_ACCEPTED'`).get() as
+      | { id: number; requester_member_id: number; target_member_id: number; requester_assignment_id: number; target_assignment_id: number }
+      | undefined;
+    const suspension = one(`SELECT id FROM suspensions WHERE lifted_at IS NULL AND end_date > strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`);
+    const dayOff = one(`SELECT id FROM time_off_requests WHERE status = 'PENDING'`);
+    assert.ok(swap && suspension && dayOff, 'the demo data has an accepted swap, a running suspension and a pending day off');
+    const year = new Date().getUTCFullYear() + 1;
+    const employee = members[0].token;
+    const cases: Array<[string, string, string, string, unknown, number]> = [
+      ['a day off asked', employee, 'POST', '/time-off', { requestDate: `${year}-03-03T00:00:00.000Z` }, 201],
+      ['a sick day reported', employee, 'POST', '/requests/sick', { reportDate: `${year}-03-04` }, 201],
+      ['a day blocked', owner, 'POST', '/businesses/me/blocked-dates', { blockedDate: `${year}-03-05` }, 201],
+      ['a week created', owner, 'POST', '/schedules', { weekStart: weekStart(6) }, 201],
+      ['a day off decided', owner, 'PATCH', `/time-off/${dayOff}`, { status: 'APPROVED' }, 200],
+      ['an accepted swap approved', owner, 'PATCH', `/requests/swap/${swap.id}/admin-review`, { approve: true }, 200],
+      ['a suspension lifted', owner, 'POST', `/punctuality/suspensions/${suspension}/lift`, undefined, 200],
+    ];
+    await Promise.all(
+      cases.map(async ([what, token, method, path, payload, success]) => {
+        const answers = await Promise.all([send(0, method, path, token, payload), send(1, method, path, token, payload)]);
+        assert.deepEqual(sortedStatuses(answers), [success, 409], `${what}: ${JSON.stringify(answers)}`);
+      }),
+    );
+    // the approved swap exchanged the two shifts once (twice would give them back)
+    const holder = (id: number) => (db.prepare('SELECT member_id FROM assignments WHERE id = ?').get(id) as { member_id: number }).member_id;
+    assert.equal(holder(swap.requester_assignment_id), swap.target_member_id);
+    assert.equal(holder(swap.target_assignment_id), swap.requester_member_id);
+  });
+
   it('answers a burst of writes spread over both processes without a 500', async () => {
     await Promise.all(
       members.map(async (m, i) => {
