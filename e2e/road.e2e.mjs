@@ -109,8 +109,16 @@ describe('the road of a shift', () => {
       // walking into the circle: the arrival notice, whose tap opens the clock
       await move(page, WORK);
       await eventually('the arrival notice in the tray', async () => (await presented(page)).includes('rotavo-arrival-clockin'));
+      const homeReload = page.waitForResponse((res) => res.url().endsWith('/api/v1/schedules/me/current'));
       await device(page).run((d) => d.tapNotification('rotavo-arrival-clockin'));
       await page.waitForURL((url) => url.pathname === '/employee/clock');
+      // the home behind reloads on the route change, still inside the circle and before the
+      // shift: the arrival is not armed again, so it is announced once
+      await homeReload;
+      await page.waitForTimeout(1500);
+      await device(page).run((d) => d.settle());
+      assert.equal(await presentedCount(page, 'rotavo-arrival-clockin'), 1, 'one arrival notice');
+      assert.equal(await device(page).run((d) => d.geofencing().has('rotavo-arrival-detect')), false);
       // back to the real day for the rest of the road
       await device(page).run((d) => d.setTime(Date.now()));
 

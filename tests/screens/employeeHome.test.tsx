@@ -240,6 +240,18 @@ describe('employee home: directions', () => {
     expect(getSim().openedUrls).toEqual(['maps:?q=Barra%20Norte']);
   });
 
+  it.each([
+    ['no area: the shift name', null, true, 'maps:?q=Apertura%20Ma%C3%B1ana'],
+    ['no map application: the web map search', { id: 6, name: 'Barra Norte' }, false, 'https://www.google.com/maps?q=Barra%20Norte'],
+  ])('without a workplace, %s', async (_name, workArea, canOpen, url) => {
+    const a = { ...startingIn(600), workArea, shift: { id: 5, name: 'Apertura Mañana', startTime: '08:00', endTime: '16:00' } };
+    await open({ 'GET /shift-safety/geofence': { data: null }, 'GET /schedules/me/current': schedule(a) });
+    jest.spyOn(getSim().linking, 'canOpenURL').mockResolvedValue(canOpen);
+    fireEvent.press(screen.getByTestId('home-feature-directions'));
+    await drain();
+    expect(getSim().openedUrls).toEqual([url]);
+  });
+
   it('without a workplace or names it says the location is not set up', async () => {
     await open({ 'GET /shift-safety/geofence': { data: null } });
     fireEvent.press(screen.getByTestId('home-feature-directions'));
