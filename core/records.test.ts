@@ -32,6 +32,7 @@ describe('lists and payloads', () => {
     [{}, []],
     ['abc', []],
     [[1, 2], [1, 2]],
+    [[null, { id: 1 }, undefined, 0, ''], [{ id: 1 }, 0, '']],
   ])('asList(%p) → %p', (input, expected) => {
     expect(asList(input)).toEqual(expected);
   });

@@ -278,14 +278,18 @@ export interface SafetySessionRecord extends Open {
 
 // ---------- readers ----------
 
-/** A list field or payload: a missing (or non-list) value counts as an empty list. */
+/**
+ * A list field or payload: a missing (or non-list) value counts as an empty list, and empty
+ * entries (null or missing) are left out, so a damaged answer cannot break a screen that reads
+ * fields of every entry.
+ */
 export function asList<T = unknown>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+  return Array.isArray(value) ? (value.filter((entry) => entry !== null && entry !== undefined) as T[]) : [];
 }
 
 /** The list payload of a service answer (`res.data`, or the body's `data`); missing → []. */
 export function payloadList<T = unknown>(res: unknown): T[] {
-  if (Array.isArray(res)) return res as T[];
+  if (Array.isArray(res)) return asList<T>(res);
   if (!res || typeof res !== 'object') return [];
   const r = res as { data?: unknown; body?: { data?: unknown } };
   if ('data' in r) return asList<T>(r.data);
