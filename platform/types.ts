@@ -321,4 +321,9 @@ export interface Device {
   imagePicker: ImagePickerService;
   appState: AppStateService;
   clock: Clock;
+  /**
+   * Tells the device where the workplace is. A phone has no use for it; the simulated device
+   * centres its position presets ("at work", "near") on it.
+   */
+  noteWorkplace?(latitude: number, longitude: number): void;
 }

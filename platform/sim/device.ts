@@ -935,6 +935,11 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
       await runAll([() => invoke(taskName, data, taskError(error))]);
     },
     taskErrors,
+    noteWorkplace(latitude: number, longitude: number) {
+      checkFix({ latitude, longitude, accuracy: null });
+      presetCenter = { latitude, longitude };
+      changed();
+    },
     setPresetCenter(latitude: number, longitude: number) {
       checkFix({ latitude, longitude, accuracy: null });
       presetCenter = { latitude, longitude };

@@ -8,7 +8,6 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { device, now } from '@/platform';
-import { isSimDevice } from '@/platform/sim';
 import { ApiClient, ApiError, errorText, type ApiResponse } from '@/core/api';
 import { showAlert } from '@/core/alert';
 import { readGeofence, toNumber, type ClockStatus, type Id } from '@/core/records';
@@ -178,8 +177,7 @@ export default function Clock() {
       try {
         const fenceRes = await ApiClient.get('/shift-safety/geofence');
         const fence = readGeofence(fenceRes.data);
-        const d = device();
-        if (fence && isSimDevice(d)) d.setPresetCenter(fence.latitude, fence.longitude);
+        if (fence) device().noteWorkplace?.(fence.latitude, fence.longitude);
         const startBody: Record<string, unknown> = { clockRecordId: recordId, latitude: coords.latitude, longitude: coords.longitude };
         if (coords.accuracy !== null) startBody.accuracy = coords.accuracy;
         const started = await ApiClient.post<{ sessionId: Id; gracePeriodSeconds?: number }>('/shift-safety/session/start', startBody);

@@ -10,7 +10,6 @@ import { router, usePathname } from 'expo-router';
 import { Ionicons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { device, now } from '@/platform';
-import { isSimDevice } from '@/platform/sim';
 import { ApiClient, type ApiResponse } from '@/core/api';
 import { showAlert } from '@/core/alert';
 import { MAPS_URL } from '@/core/config';
@@ -165,9 +164,8 @@ export default function EmployeeHome() {
       const place = workplaceFrom(fence?.data);
       if (place) {
         workplaceRef.current = place;
-        // the simulated device's panel offers positions around the real workplace
-        const d = device();
-        if (isSimDevice(d)) d.setPresetCenter(place.lat, place.lng);
+        // a simulated device's panel then offers positions around the real workplace
+        device().noteWorkplace?.(place.lat, place.lng);
       }
       await applyStartRule(upcoming, workplaceRef.current, clock);
     } catch {
