@@ -1,8 +1,8 @@
-import { createSecretKey, randomBytes, scrypt as scryptCb, timingSafeEqual, type KeyObject, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt as scryptCb, timingSafeEqual, webcrypto, type ScryptOptions } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config';
-import type { Db } from './db';
+import { compiledOnce, type Db } from './db';
 import { ADMIN_ROLES, ROLES, type Role } from './db/schema';
 import { HttpError, forbidden, type AuthContext } from './http';
 
@@ -63,14 +63,15 @@ export interface TokenClaims {
 }
 
 /**
- * The HMAC key of a secret, made once: handing jose raw bytes would import them into WebCrypto
- * on every sign and verify, a noticeable share of each authenticated request.
+ * The HMAC key of a secret, imported into WebCrypto once. jose turns raw bytes (and secret
+ * KeyObjects, which it exports back to bytes) into a CryptoKey on every sign and verify, a
+ * noticeable share of each authenticated request; a CryptoKey it uses as it is.
  */
-const keys = new Map<string, KeyObject>();
-function key(secret: string): KeyObject {
+const keys = new Map<string, Promise<webcrypto.CryptoKey>>();
+function key(secret: string): Promise<webcrypto.CryptoKey> {
   let k = keys.get(secret);
   if (!k) {
-    k = createSecretKey(Buffer.from(secret, 'utf8'));
+    k = webcrypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
     // a process normally knows one secret; tests build a few
     if (keys.size >= 16) keys.clear();
     keys.set(secret, k);
@@ -89,7 +90,7 @@ export async function signToken(
     .setSubject(String(claims.accountId))
     .setIssuedAt(iat)
     .setExpirationTime(iat + config.TOKEN_TTL_SECONDS)
-    .sign(key(config.JWT_SECRET));
+    .sign(await key(config.JWT_SECRET));
 }
 
 export const AUTH_TEXT = {
@@ -111,7 +112,7 @@ function idClaim(v: unknown): number | null {
 export async function verifyToken(token: string, secret: string): Promise<Omit<TokenClaims, 'role'>> {
   let payload: Record<string, unknown>;
   try {
-    ({ payload } = await jwtVerify(token, key(secret), { algorithms: ['HS256'], requiredClaims: ['exp', 'sub'] }));
+    ({ payload } = await jwtVerify(token, await key(secret), { algorithms: ['HS256'], requiredClaims: ['exp', 'sub'] }));
   } catch (err) {
     if (err instanceof joseErrors.JWTExpired) throw unauthorized(AUTH_TEXT.expired);
     throw unauthorized(AUTH_TEXT.invalid);
@@ -128,13 +129,16 @@ export async function verifyToken(token: string, secret: string): Promise<Omit<T
  * belong to the token's business and be active, and the account must not be deleted.
  * The role comes from the database so role changes and deactivations apply at once.
  */
-export async function loadAuthContext(db: Db, claims: Omit<TokenClaims, 'role'>): Promise<AuthContext> {
-  const row = await db
+const membershipById = compiledOnce((db) =>
+  db
     .selectFrom('memberships as m')
     .innerJoin('accounts as a', 'a.id', 'm.account_id')
     .select(['m.id', 'm.account_id', 'm.business_id', 'm.role', 'm.is_active', 'a.deleted_at'])
-    .where('m.id', '=', claims.memberId)
-    .executeTakeFirst();
+    .where('m.id', '=', 0),
+);
+
+export async function loadAuthContext(db: Db, claims: Omit<TokenClaims, 'role'>): Promise<AuthContext> {
+  const [row] = await membershipById(db, [claims.memberId]);
   if (
     !row ||
     row.account_id !== claims.accountId ||

@@ -7,6 +7,7 @@ import {
   SqliteDialect,
   SqliteDriver,
   sql,
+  type Compilable,
   type DatabaseConnection,
   type Driver,
   type MigrationResultSet,
@@ -100,6 +101,27 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 }
 
 export { isPostgres } from './dialect';
+
+/**
+ * A query of the hot path built and compiled once per database and then run with new values:
+ * building a query through Kysely costs about as much as running it on SQLite. `build` makes
+ * the query with placeholder values; the values given to the returned function replace them in
+ * the order they appear in the SQL. Only for the database itself (not a transaction).
+ */
+export function compiledOnce<Row>(build: (db: Db) => Compilable<Row>): (db: Db, values: readonly unknown[]) => Promise<Row[]> {
+  const compiled = new WeakMap<Db, CompiledQuery<Row>>();
+  return async (db, values) => {
+    let query = compiled.get(db);
+    if (!query) {
+      query = build(db).compile();
+      compiled.set(db, query);
+    }
+    if (query.parameters.length !== values.length) {
+      throw new Error(`compiled query takes ${query.parameters.length} values, got ${values.length}`);
+    }
+    return (await db.executeQuery<Row>({ ...query, parameters: values })).rows;
+  };
+}
 
 /** Brings the schema up to date; running it again changes nothing. Throws on a failed step. */
 export async function migrateToLatest(db: Kysely<any>): Promise<MigrationResultSet> {

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { requireAdmin } from '../auth';
-import { isUniqueViolation, nowIso, toBool, type Db } from '../db';
+import { compiledOnce, isUniqueViolation, nowIso, toBool, type Db } from '../db';
 import { addDays, businessZone, localDayOf, localMidnightIso } from '../domain/assignmentView';
 import { checkCircle } from '../domain/geo';
 import { recordLateness } from '../domain/punctuality';
@@ -95,13 +95,13 @@ export function clockInCircle(b: { lat: number | null; lng: number | null; geofe
   return { lat: b.lat, lng: b.lng, radiusMeters: radius };
 }
 
+/** The member's open record (the app polls it): compiled once, it is cheap to run often. */
+const openRecordOf = compiledOnce((db) => clockRecordRows(db).where('c.member_id', '=', 0).where('c.clock_out_at', 'is', null));
+
 const clockRoutes: RoutePlugin = async (app) => {
   app.get('/clock/status', async (request) => {
     const { memberId } = request.auth;
-    const row = await clockRecordRows(app.db)
-      .where('c.member_id', '=', memberId)
-      .where('c.clock_out_at', 'is', null)
-      .executeTakeFirst();
+    const [row] = await openRecordOf(app.db, [memberId]);
     return ok({ isClockedIn: !!row, activeRecord: row ? clockRecordView(row) : null });
   });
 
