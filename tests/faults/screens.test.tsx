@@ -1,0 +1,330 @@
+/**
+ * Every screen of both sides against a service that fails in each of the ways a phone meets:
+ * an error status, an answer that is not JSON, payloads of the wrong shape, and no answer at
+ * all (the client's 10 s time-out). For every screen × fault: the screen renders without a
+ * thrown error, stays on its route and keeps drawing, shows the fallback its failure rules
+ * name, and the only alerts are titled "Error" with a non-empty message, on the screens whose
+ * loads report failures at all.
+ */
+import { Alert } from 'react-native';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { saveSession } from '@/core/session';
+import { getSim } from '@/platform/sim';
+import { REQUEST_TIMEOUT_MS } from '@/core/api';
+import { resetAlerts } from '@/core/alert';
+import { makeToken } from '@/tests/app/helpers/jwt';
+
+jest.mock('@/services/startupHooks', () => require('@/tests/app/helpers/startupMocks').hooks);
+
+type Fault = { status: number; text: string } | 'hang';
+
+const json = (status: number, body: unknown): Fault => ({ status, text: JSON.stringify(body) });
+
+/** What the service answers to every call, by fault. */
+const FAULTS: Record<string, Fault> = {
+  'an error status with a text': json(500, { error: 'Fallo interno del servicio' }),
+  'an error status without a body': { status: 503, text: '' },
+  'a page that is not JSON': { status: 200, text: '<html><body>Bad gateway</body></html>' },
+  'a text as payload': json(200, { data: 'x' }),
+  'a null payload': json(200, { data: null }),
+  'a list of junk where records are expected': json(200, { data: [null, 'x', 7, {}] }),
+  'a record where lists are expected': json(200, { data: { id: 1, name: 7, items: 'x' } }),
+  'no answer within the time-out': 'hang',
+};
+
+/** Faults that are failures of the call (the rest are successes with unreadable payloads). */
+const FAILURES = new Set(['an error status with a text', 'an error status without a body', 'no answer within the time-out']);
+/** Payloads from which no record can be read: list screens show their empty state. */
+const NOTHING_READABLE = new Set([...FAILURES, 'a page that is not JSON', 'a text as payload', 'a null payload', 'a record where lists are expected']);
+
+interface ScreenCase {
+  url: string;
+  /** Whether a failed load is reported by an alert (and its message, when fixed). */
+  loadAlert?: string;
+  /** Texts shown when nothing could be read. */
+  empty?: string[];
+  /** Texts shown after a failed load. */
+  failed?: string[];
+}
+
+const EMPLOYEE: ScreenCase[] = [
+  { url: '/employee', empty: ['Sin turnos próximos', 'Fuera de turno'] },
+  { url: '/employee/clock' },
+  { url: '/employee/schedule', empty: ['Sin turnos próximos'] },
+  { url: '/employee/requests', loadAlert: 'No se pudieron cargar las solicitudes', empty: ['Sin solicitudes'] },
+  { url: '/employee/profile' },
+  { url: '/employee/tasks', empty: ['Sin tareas asignadas'] },
+  { url: '/employee/chat' },
+  { url: '/employee/location-history', failed: ['Retry'] },
+  { url: '/employee/faq' },
+];
+
+const ADMIN: ScreenCase[] = [
+  { url: '/admin' },
+  { url: '/admin/team' },
+  { url: '/admin/schedule' },
+  { url: '/admin/more' },
+  { url: '/admin/profile' },
+  { url: '/admin/chat' },
+  { url: '/admin/clock-records', empty: ['Sin registros hoy'] },
+  { url: '/admin/reports', empty: ['Sin registros hoy'] },
+  { url: '/admin/requests' },
+  { url: '/admin/punctuality' },
+  { url: '/admin/settings' },
+  { url: '/admin/tasks', empty: ['Sin tareas'] },
+  { url: '/admin/faq' },
+];
+
+const FAR_FUTURE = 4102444800; // 2100-01-01, in seconds
+
+async function signIn(side: 'employee' | 'admin'): Promise<void> {
+  if (side === 'employee') {
+    await saveSession(makeToken({ role: 'EMPLOYEE', memberId: 4, businessId: 1, exp: FAR_FUTURE }), {
+      id: 4,
+      email: 'ana@cafeluna.test',
+      fullName: 'Ana Rivera',
+      role: 'EMPLOYEE',
+      businessId: 1,
+    });
+  } else {
+    await saveSession(makeToken({ role: 'OWNER', memberId: 1, businessId: 1, exp: FAR_FUTURE }), {
+      id: 1,
+      email: 'owner@cafeluna.test',
+      fullName: 'Olga Dueña',
+      role: 'OWNER',
+      businessId: 1,
+    });
+  }
+}
+
+let calls: string[] = [];
+
+/** Every request, whatever its path, gets the fault's answer (`fetch` is the client's only way out). */
+function serveFault(fault: Fault): void {
+  calls = [];
+  global.fetch = jest.fn(async (input: unknown, init: RequestInit = {}) => {
+    calls.push(`${(init.method ?? 'GET').toUpperCase()} ${String(input).replace(/^.*?\/api\/v1/, '')}`);
+    if (fault === 'hang') {
+      return new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(Object.assign(new Error('Aborted'), { name: 'AbortError' })));
+      });
+    }
+    const { status, text } = fault;
+    return { status, ok: status >= 200 && status < 300, text: async () => text, json: async () => JSON.parse(text) } as unknown as Response;
+  }) as unknown as typeof fetch;
+}
+
+/** Lets timers due now and pending promise callbacks run, inside act. */
+async function drain(rounds = 20): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < rounds; i++) {
+      await jest.advanceTimersByTimeAsync(0);
+      await Promise.resolve();
+    }
+  });
+}
+
+/** Moves the timers on in one-second steps (display ticks and polls run on the way). */
+async function advance(ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 1000) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(Math.min(1000, ms - t));
+    });
+  }
+  await drain(5);
+}
+
+const originalFetch = global.fetch;
+let alertSpy: jest.SpyInstance;
+let errors: string[];
+let rejections: unknown[];
+const onRejection = (reason: unknown) => rejections.push(reason);
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  errors = [];
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    const text = args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(' ');
+    // React's reminders about updates outside act are about the test, not the screen; entries
+    // of junk carry no id, so their rows share a key (drawn all the same, nothing thrown)
+    if (/not wrapped in act|act\(\.\.\.\)|two children with the same key/.test(text)) return;
+    errors.push(text);
+  });
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  rejections = [];
+  process.on('unhandledRejection', onRejection);
+  const sim = getSim();
+  for (const p of ['notifications', 'locationForeground', 'locationBackground', 'mediaLibrary'] as const) sim.setPermission(p, 'granted');
+});
+
+afterEach(() => {
+  process.off('unhandledRejection', onRejection);
+  resetAlerts();
+  global.fetch = originalFetch;
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function alerts(): { title: unknown; message: unknown }[] {
+  return alertSpy.mock.calls.map(([title, message]) => ({ title, message }));
+}
+
+const cases = (list: ScreenCase[]) =>
+  list.flatMap((sc) => Object.keys(FAULTS).map((fault) => [sc.url, fault, sc] as [string, string, ScreenCase]));
+
+describe.each([
+  ['employee', EMPLOYEE],
+  ['admin', ADMIN],
+] as const)('%s screens against a failing service', (side, list) => {
+  it.each(cases(list))('%s with %s', async (url, faultName, sc) => {
+    await signIn(side);
+    serveFault(FAULTS[faultName]);
+    renderRouter('./routes', { initialUrl: url });
+    await drain();
+    // past the client's time-out (hanging calls fail), then past one 30 s poll
+    await advance(REQUEST_TIMEOUT_MS + 1000);
+    await advance(30_000);
+
+    // no thrown error: nothing reported by React, no unhandled rejection, still on the route
+    expect(errors).toEqual([]);
+    expect(rejections).toEqual([]);
+    expect(screen).toHavePathname(url);
+    expect(screen.toJSON()).not.toBeNull();
+
+    // the fallbacks the failure rules name
+    if (sc.empty && NOTHING_READABLE.has(faultName)) {
+      for (const text of sc.empty) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+    if (sc.failed && FAILURES.has(faultName)) {
+      for (const text of sc.failed) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+
+    // alerts: only where loads report failures, titled "Error" with a message
+    const shown = alerts();
+    for (const a of shown) {
+      expect(a.title).toBe('Error');
+      expect(typeof a.message === 'string' && a.message.trim() !== '').toBe(true);
+    }
+    if (!sc.loadAlert) {
+      expect(shown).toEqual([]);
+    } else if (FAILURES.has(faultName)) {
+      expect(shown.length).toBeGreaterThan(0);
+      expect(shown.map((a) => a.message)).toContain(sc.loadAlert);
+    }
+  });
+});
+
+interface ActionCase {
+  name: string;
+  side: 'employee' | 'admin';
+  url: string;
+  /** The request the action sends ("METHOD /path"). */
+  sends: string;
+  /** Fills in and presses what sends the request, one step after the other. */
+  steps: (() => void)[];
+  /** Tries to send again while the first request waits: one at a time, so nothing more goes out. */
+  again?: () => void;
+  /** The alert's fallback text; null for a screen that reports nothing. */
+  fallback: string | null;
+  /** What must still be on screen afterwards (the typed contents are kept). */
+  kept?: () => void;
+}
+
+const ACTIONS: ActionCase[] = [
+  {
+    name: 'a new task',
+    side: 'admin',
+    url: '/admin/tasks',
+    sends: 'POST /tasks',
+    steps: [
+      () => fireEvent.press(screen.getByTestId('new-task')),
+      () => fireEvent.changeText(screen.getByTestId('task-title'), 'Limpiar la barra'),
+      () => fireEvent.press(screen.getByTestId('task-create')),
+    ],
+    fallback: 'Error al crear',
+    kept: () => expect(screen.getByTestId('task-title').props.value).toBe('Limpiar la barra'),
+  },
+  {
+    name: 'the business profile',
+    side: 'admin',
+    url: '/admin/settings',
+    sends: 'PATCH /businesses/me',
+    steps: [
+      () => fireEvent.changeText(screen.getByTestId('business-name'), 'Café Luna Centro'),
+      () => fireEvent.press(screen.getByTestId('save-business')),
+    ],
+    fallback: 'Error al guardar',
+    kept: () => expect(screen.getByTestId('business-name').props.value).toBe('Café Luna Centro'),
+  },
+  {
+    name: 'a clock-in',
+    side: 'employee',
+    url: '/employee/clock',
+    sends: 'POST /clock/in',
+    steps: [() => fireEvent.press(screen.getByTestId('clock-button')), () => fireEvent.press(screen.getByTestId('permission-continue'))],
+    again: () => fireEvent.press(screen.getByTestId('clock-button')),
+    fallback: 'Error al registrar entrada',
+    // nothing was opened on the device
+    kept: () => expect(getSim().locationUpdates().size).toBe(0),
+  },
+  ...(['employee', 'admin'] as const).map<ActionCase>((side) => ({
+    name: `a chat message (${side})`,
+    side,
+    url: `/${side}/chat`,
+    sends: 'POST /chat',
+    steps: [
+      () => fireEvent.changeText(screen.getByTestId('chat-input'), 'Hola equipo'),
+      () => fireEvent.press(screen.getByTestId('chat-send')),
+    ],
+    again: () => fireEvent.press(screen.getByTestId('chat-send')),
+    fallback: null,
+    kept: () => expect(screen.getByTestId('chat-input').props.value).toBe('Hola equipo'),
+  })),
+];
+
+const FAILED_CALLS = [...FAILURES];
+
+describe('actions against a failing service', () => {
+  it.each(ACTIONS.flatMap((a) => FAILED_CALLS.map((f) => [a.name, f, a] as [string, string, ActionCase])))(
+    'sending %s with %s',
+    async (_name, faultName, ac) => {
+      await signIn(ac.side);
+      // at the workplace with a precise fix: the location checks of a clock-in pass
+      await getSim().setPosition({ latitude: 18.4655, longitude: -66.1057, accuracy: 8 });
+      serveFault(FAULTS[faultName]);
+      renderRouter('./routes', { initialUrl: ac.url });
+      await drain();
+      await advance(REQUEST_TIMEOUT_MS + 1000); // the loads end (failed)
+      alertSpy.mockClear();
+      for (const step of ac.steps) {
+        await act(async () => {
+          step();
+        });
+        await drain();
+      }
+      if (faultName === 'no answer within the time-out' && ac.again) {
+        await advance(3000);
+        await act(async () => {
+          ac.again?.();
+        });
+        await drain();
+      }
+      await advance(REQUEST_TIMEOUT_MS + 1000);
+
+      expect(calls.filter((c) => c.split('?')[0] === ac.sends)).toHaveLength(1);
+      expect(errors).toEqual([]);
+      expect(rejections).toEqual([]);
+      const shown = alerts();
+      if (ac.fallback === null) {
+        expect(shown).toEqual([]);
+      } else {
+        const text = faultName === 'an error status with a text' ? 'Fallo interno del servicio' : ac.fallback;
+        expect(shown).toEqual([{ title: 'Error', message: text }]);
+      }
+      ac.kept?.();
+    },
+  );
+});
