@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { Type } from '@sinclair/typebox';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Config } from './config';
@@ -113,6 +114,9 @@ function errorAnswer(err: FastifyError & { data?: unknown }): { status: number; 
   return { status: 500, body: { error: ERROR_TEXT.internal } };
 }
 
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const NO_BODY = Type.Union([Type.Object({}, { additionalProperties: false }), Type.Null()]);
+
 /** Builds the service (no listening). API under "/api/v1"; the web build and photos beside it. */
 export async function buildApp({ db, config, logger = false, routes = routePlugins }: BuildAppOptions): Promise<App> {
   const app = Fastify({
@@ -165,6 +169,14 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
   await app.register(
     async (api) => {
       api.addHook('onRequest', authenticate);
+      // A change without a body schema takes no body: the app sends {} (or nothing), and any
+      // field it could carry is one the route does not know.
+      api.addHook('onRoute', (route) => {
+        const methods = Array.isArray(route.method) ? route.method : [route.method];
+        if (route.config?.ownBody || !methods.some((m) => BODY_METHODS.has(m))) return;
+        route.schema ??= {};
+        route.schema.body ??= NO_BODY;
+      });
       for (const plugin of routes) await api.register(plugin);
       api.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: ERROR_TEXT.notFound }));
     },

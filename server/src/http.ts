@@ -50,6 +50,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** true: the route needs no token (only POST /auth/login). */
     public?: boolean;
+    /** true: the route reads its body itself (a multipart upload); no JSON body check is added. */
+    ownBody?: boolean;
   }
 }
 

@@ -215,6 +215,21 @@ describe('JSON bodies', () => {
   });
 });
 
+describe('calls that take no body', () => {
+  const bare = Object.entries(ROUTES).filter(
+    ([key, route]) => methodOf(key) !== 'GET' && route.access !== 'public' && !route.call(PLACEHOLDER).payload && !route.call(PLACEHOLDER).photo,
+  );
+  assert.ok(bare.length >= 8);
+  for (const [key, route] of bare) {
+    it(key, async () => {
+      // every id made unknown, so that an accepted body cannot change anything either
+      const path = route.call(fx).path.replace(/\/[0-9]+(?=\/|$)/g, '/999999');
+      for (const value of [{ unknownField: 1 }, [], 'texto', 5]) await refused(key, { path, json: value }, `with the body ${JSON.stringify(value)}`);
+      await refused(key, { path, raw: { body: '{"a": ', type: 'application/json' } }, 'with a body that is not JSON');
+    });
+  }
+});
+
 describe('path ids', () => {
   const BAD_IDS = ['abc', '0', '-1', '1.5', '1e3', '0x10', '99999999999999999999', '%20', "1'%20OR%20'1'='1", '1;DROP%20TABLE%20tasks', '999999'];
   for (const [key, route] of Object.entries(ROUTES)) {

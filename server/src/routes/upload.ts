@@ -36,7 +36,7 @@ const uploadRoutes: RoutePlugin = async (app) => {
     },
   });
 
-  app.post('/upload/photo', async (request) => {
+  app.post('/upload/photo', { config: { ownBody: true } }, async (request) => {
     if (!request.isMultipart()) throw new HttpError(400, UPLOAD_TEXT.notMultipart);
     let buffer: Buffer | undefined;
     try {
