@@ -4,6 +4,7 @@
 //   npx tsx bench/generate.bench.ts
 import v8 from 'node:v8';
 import vm from 'node:vm';
+import { writeFigures } from './support/figures.mjs';
 import {
   generateWeek,
   type GenerateAvailability,
@@ -153,8 +154,14 @@ function measure(members: number, scarce: boolean): Row {
 }
 
 let quadratic = false;
+const headline: { figure: string; value: string }[] = [];
 for (const scarce of [false, true]) {
   const rows = SIZES.map((n) => measure(n, scarce));
+  const biggest = rows[rows.length - 1];
+  headline.push({
+    figure: `generateWeek, ${biggest.members} members, ${scarce ? 'scarce' : 'typical'} week (median)`,
+    value: `${biggest.medianMs.toFixed(1)} ms, ${biggest.allocatedMb.toFixed(1)} MB allocated`,
+  });
   console.log(
     `\n${scarce ? 'scarce week (90% of members unavailable all week)' : 'typical week'}: generateWeek, 20 templates, week of ${WEEK_START} (America/New_York), median of ${RUNS} runs`,
   );
@@ -184,3 +191,5 @@ for (const scarce of [false, true]) {
   }
 }
 console.log(quadratic ? '\nWARNING: time grows like members squared or worse' : '\ngrowth is well below quadratic');
+headline.push({ figure: 'generateWeek growth with members', value: quadratic ? 'quadratic or worse' : 'below quadratic' });
+writeFigures('generate', headline);

@@ -7,6 +7,7 @@
 //   npx tsx bench/location-task.bench.ts
 import './support/app-in-node';
 import { performance } from 'node:perf_hooks';
+import { writeFigures } from './support/figures.mjs';
 import { setDevice } from '../platform';
 import { createSimDevice, type SimDevice } from '../platform/sim/device';
 import {
@@ -225,6 +226,10 @@ function report(rows: Row[]): void {
     'writes, notifications and service calls only on a change of state',
     'on a change: 2-4 write calls, <= 2 notifications, exactly 1 service call',
   ];
+  writeFigures('location-task', [
+    { figure: `location task, ${rows.length} batches (p50 / p95 / max)`, value: `${pct(all, 50).toFixed(3)} / ${pct(all, 95).toFixed(3)} / ${all[all.length - 1].toFixed(3)} ms` },
+    { figure: 'location task: limits on reads, writes and calls', value: failures.length === 0 ? 'pass' : `${failures.length} violations` },
+  ]);
   if (failures.length === 0) {
     console.log(`PASS  ${limits.join('; ')}`);
   } else {

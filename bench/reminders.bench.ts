@@ -11,6 +11,7 @@
 import './support/app-in-node';
 import assert from 'node:assert/strict';
 import { performance } from 'node:perf_hooks';
+import { writeFigures } from './support/figures.mjs';
 import { setDevice } from '@/platform';
 import { createSimDevice, type SimDevice } from '@/platform/sim';
 import { scheduleAssignmentReminders } from '@/services/reminders';
@@ -130,6 +131,10 @@ async function main(): Promise<void> {
   const doubling = (larger.medianMs - base.medianMs) / Math.max(large.medianMs - base.medianMs, 1e-6);
   realLog(`  growth 5,000 → 10,000 unrelated: ×${doubling.toFixed(1)} (linear ≈ ×2, quadratic ≈ ×4)`);
   realLog('OK: no scheduling call when nothing changed; cost linear in the tray');
+  writeFigures('reminders', [
+    ...results.map((r) => ({ figure: `reconcile, 14 shifts, ${r.label} (median)`, value: `${r.medianMs.toFixed(3)} ms` })),
+    { figure: 'reconcile: tray growth 500 → 5,000 unrelated', value: `×${growth.toFixed(1)} (linear ≈ ×10)` },
+  ]);
 }
 
 main().catch((err) => {

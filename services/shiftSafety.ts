@@ -334,9 +334,22 @@ export async function getActiveSession(): Promise<ShiftSafetySession | null> {
 type Decision =
   | { kind: 'none' }
   | { kind: 'no_session' }
-  | { kind: 'exit'; geofence: WorkplaceCircle; distance: number }
+  | { kind: 'exit'; geofence: WorkplaceCircle; distance: number; seq: number }
   | { kind: 'return' }
   | { kind: 'auto_out' };
+
+/**
+ * The last crossing of the circle decided in this process, numbered in order. Overlapping
+ * invocations run in one process, so an exit whose notices were held up can tell that a return
+ * was decided meanwhile without reading the store again.
+ */
+const lastCrossing: { seq: number; kind: 'exit' | 'return' | null } = { seq: 0, kind: null };
+
+function noteCrossing(kind: 'exit' | 'return'): number {
+  lastCrossing.seq += 1;
+  lastCrossing.kind = kind;
+  return lastCrossing.seq;
+}
 
 /** Reads the stored state once, decides, and stores the new state before anything is announced. */
 async function decide(fix: LocationObject): Promise<Decision> {
@@ -360,11 +373,12 @@ async function decide(fix: LocationObject): Promise<Decision> {
   if (!inside && previous === 'inside') {
     await storage.setItem(GEOFENCE_STATE_KEY, 'outside');
     await storage.setItem(GEOFENCE_EXIT_TIME_KEY, String(now()));
-    return { kind: 'exit', geofence, distance };
+    return { kind: 'exit', geofence, distance, seq: noteCrossing('exit') };
   }
   if (inside && previous === 'outside') {
     await storage.setItem(GEOFENCE_STATE_KEY, 'inside');
     await storage.removeItem(GEOFENCE_EXIT_TIME_KEY);
+    noteCrossing('return');
     return { kind: 'return' };
   }
   if (!inside && exitText != null && value(AUTO_OUT_FIRED_KEY) == null && geofence.autoClockOutEnabled === true) {
@@ -375,15 +389,6 @@ async function decide(fix: LocationObject): Promise<Decision> {
     }
   }
   return { kind: 'none' };
-}
-
-/** Whether the stored state is still "outside" (assumed so when the store cannot be read). */
-async function stillOutside(): Promise<boolean> {
-  try {
-    return (await withStateLock(() => device().storage.getItem(GEOFENCE_STATE_KEY))) === 'outside';
-  } catch {
-    return true;
-  }
 }
 
 /** Handler of `rotavo-shift-location`: one call per batch of fixes. */
@@ -421,7 +426,9 @@ export async function handleShiftLocationTask(body: TaskBody<LocationTaskData>):
         // A return handled while the two notices waited on the notifications has cancelled
         // the end-of-grace notice before it existed; withdraw it, or it would announce an end
         // that is not coming.
-        if (!(await stillOutside())) await cancelScheduledNotification(GEOFENCE_AUTOOUT_ID);
+        if (lastCrossing.seq !== decision.seq && lastCrossing.kind === 'return') {
+          await cancelScheduledNotification(GEOFENCE_AUTOOUT_ID);
+        }
         await postQuietly('/shift-safety/event', {
           eventType: 'GEOFENCE_EXIT',
           latitude,

@@ -165,6 +165,21 @@ describe('shift-safety monitor: overlapping batches', () => {
     expect(getSim().presentationLog.map((p) => p.identifier)).not.toContain(GEOFENCE_AUTOOUT_ID);
   });
 
+  it('out, back and out again while the first warning waits: the end-of-grace notice of the second exit stays', async () => {
+    await startShiftSafetyMonitoring(session());
+    const gate = holdNext(device().notifications, 'scheduleNotificationAsync');
+    const exit = deliverAt(500);
+    await settle();
+    await deliverAt(10);
+    await deliverAt(520);
+    gate.resolve();
+    await exit;
+    expect(events()).toEqual(expect.arrayContaining(['GEOFENCE_EXIT', 'GEOFENCE_RETURN', 'GEOFENCE_EXIT']));
+    expect(events()).toHaveLength(3);
+    expect(await stored(GEOFENCE_STATE_KEY)).toBe('outside');
+    expect(pending()).toContain(GEOFENCE_AUTOOUT_ID);
+  });
+
   it('a return while the exit report waits on the network: one exit, one return, in that order', async () => {
     const network = deferred<StubAnswer>();
     svc.set('POST /shift-safety/event', (call) => (call.body.eventType === 'GEOFENCE_EXIT' ? network.promise : { data: {} }));
