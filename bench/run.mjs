@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { clearFigures, readAllFigures, textTable } from './support/figures.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BENCH_DIR = path.join(ROOT, 'bench');
@@ -36,11 +37,31 @@ function run(file) {
   });
 }
 
+const stem = (file) => path.basename(file).replace(/\.bench\.(mjs|ts)$/, '');
+// figures of an earlier run must not pass for this run's
+clearFigures(benches.map(stem));
+
 const failed = [];
 for (const file of benches) {
   console.log(`\n━━ ${path.relative(ROOT, file)}`);
   if ((await run(file)) !== 0) failed.push(path.relative(ROOT, file));
 }
+
+// One table of every benchmark's headline figures (each keeps them in test-results/bench/).
+const kept = new Map(readAllFigures().map((f) => [f.bench, f]));
+const rows = [['benchmark', 'figure', 'value']];
+for (const file of benches) {
+  const name = stem(file);
+  const figures = kept.get(name)?.figures ?? [];
+  if (figures.length === 0) {
+    rows.push([name, failed.includes(path.relative(ROOT, file)) ? '(failed: see its output above)' : '(no figures kept: see its table above)', '']);
+    continue;
+  }
+  for (const [i, f] of figures.entries()) rows.push([i === 0 ? name : '', f.figure, `${f.value}${f.unit ? ` ${f.unit}` : ''}`]);
+}
+console.log(`\n━━ Summary of ${benches.length} benchmark${benches.length === 1 ? '' : 's'}\n`);
+console.log(textTable(rows, { left: 3 }));
+
 if (failed.length) {
   console.error(`\nBenchmarks that failed: ${failed.join(', ')}`);
   process.exit(1);

@@ -60,6 +60,6 @@ function cell(v) {
 export function textTable(rows, { left = 1 } = {}) {
   const text = rows.map((r) => r.map(cell));
   const widths = text[0].map((_, i) => Math.max(...text.map((r) => (r[i] ?? '').length)));
-  const line = (r) => r.map((c, i) => (i < left ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  const line = (r) => r.map((c, i) => (i < left ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd();
   return [line(text[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...text.slice(1).map(line)].join('\n');
 }
