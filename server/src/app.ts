@@ -80,6 +80,7 @@ export const ERROR_TEXT = {
   internal: 'Error interno del servidor',
   unsupportedType: 'Tipo de contenido no admitido',
   badRequest: 'Solicitud inválida',
+  nulCharacter: 'El texto contiene un carácter nulo (U+0000), que no se admite',
 } as const;
 
 /** Maps any thrown error to the answer `{ error }` (plus `data` where an HttpError carries it). */
@@ -112,6 +113,17 @@ function errorAnswer(err: FastifyError & { data?: unknown }): { status: number; 
   if (status === 413) return { status, body: { error: ERROR_TEXT.tooLarge } };
   if (status >= 400 && status < 500) return { status, body: { error: ERROR_TEXT.badRequest } };
   return { status: 500, body: { error: ERROR_TEXT.internal } };
+}
+
+/**
+ * Whether a parsed JSON body holds the character U+0000 in a text or a key: PostgreSQL cannot
+ * store it in a text column and fails the whole request, so it is refused on either database.
+ */
+function hasNulCharacter(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (!value || typeof value !== 'object' || depth > 64 || Buffer.isBuffer(value)) return false;
+  if (Array.isArray(value)) return value.some((v) => hasNulCharacter(v, depth + 1));
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNulCharacter(v, depth + 1));
 }
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -169,6 +181,9 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
   await app.register(
     async (api) => {
       api.addHook('onRequest', authenticate);
+      api.addHook('preValidation', async (request) => {
+        if (hasNulCharacter(request.body)) throw new HttpError(400, ERROR_TEXT.nulCharacter);
+      });
       // A change without a body schema takes no body: the app sends {} (or nothing), and any
       // field it could carry is one the route does not know.
       api.addHook('onRoute', (route) => {

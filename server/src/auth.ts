@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Config } from './config';
 import { compiledOnce, type Db } from './db';
 import { ADMIN_ROLES, ROLES, type Role } from './db/schema';
-import { HttpError, forbidden, type AuthContext } from './http';
+import { HttpError, MAX_ID, forbidden, type AuthContext } from './http';
 
 // ---------------------------------------------------------------------------------------------
 // Passwords: scrypt with a random salt per password; stored as scrypt$N$r$p$salt$hash (base64url).
@@ -105,7 +105,9 @@ const unauthorized = (text: string) => new HttpError(401, text);
 function idClaim(v: unknown): number | null {
   const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v : '';
   if (!/^[1-9][0-9]{0,14}$/.test(text)) return null;
-  return Number(text);
+  // beyond the id columns' range no row can match (and PostgreSQL would refuse the query)
+  const n = Number(text);
+  return n <= MAX_ID ? n : null;
 }
 
 /** Verifies a bearer token's signature, algorithm, expiry and claims; throws 401 otherwise. */

@@ -138,6 +138,7 @@ describe('without a valid token every call is refused with 401', () => {
       'a token naming somebody else’s membership',
       async () => ({ authorization: `Bearer ${await makeToken({ ...ownerClaims(), sub: t.seed!.accounts.luis })}` }),
     ],
+    ['a token with ids beyond any id column', async () => ({ authorization: `Bearer ${await makeToken({ ...ownerClaims(), memberId: '99999999999999' })}` })],
     [
       'a token of a deactivated member',
       async () => {

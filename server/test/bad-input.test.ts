@@ -87,7 +87,13 @@ const DATE_LIKE = /^\d{4}-\d{2}-\d{2}/;
 function wrongValues(sample: unknown): Array<[string, unknown]> {
   const cases: Array<[string, unknown]> = [['a nested list', [[1]]]];
   if (typeof sample === 'string') {
-    cases.push(['a number instead of a text', 7], ['a list instead of a text', ['a']], ['a 200 000-character text', 'x'.repeat(200_000)]);
+    cases.push(
+      ['a number instead of a text', 7],
+      ['a list instead of a text', ['a']],
+      ['a 200 000-character text', 'x'.repeat(200_000)],
+      // PostgreSQL cannot store it; refused on either database
+      ['a NUL character', 'a\u0000b'],
+    );
     if (DATE_LIKE.test(sample)) {
       const rest = sample.slice(10);
       for (const day of ['2026-02-30', '2026-04-31', '2026-13-01', '2026-00-10', '0000-00-00', '20266-01-01']) cases.push([`the day ${day}`, day + rest]);
@@ -108,7 +114,7 @@ function wrongValues(sample: unknown): Array<[string, unknown]> {
 /** Values at the edges of what a field of the sample's kind holds: accepted or refused, never a 500. */
 function edgeValues(sample: unknown): Array<[string, unknown]> {
   if (typeof sample === 'string') {
-    const cases: Array<[string, unknown]> = [['an empty text', ''], ['spaces', '   '], ['a NUL character', 'a\u0000b'], ['emoji', '☕️👩🏽‍🍳'], ['a right-to-left override', '\u202etxet']];
+    const cases: Array<[string, unknown]> = [['an empty text', ''], ['spaces', '   '], ['emoji', '☕️👩🏽‍🍳'], ['a right-to-left override', '\u202etxet']];
     if (DATE_LIKE.test(sample)) {
       const rest = sample.slice(10);
       for (const day of ['9999-12-31', '0001-01-01', '1970-01-01', '2028-02-29']) cases.push([`the day ${day}`, day + rest]);
