@@ -328,3 +328,101 @@ describe('actions against a failing service', () => {
     },
   );
 });
+
+// ---------------------------------------------------------------------------------------------
+
+const TODAY_9AM = new Date(2026, 2, 2, 9, 0).toISOString();
+const taskRecord = { id: 7, title: 'Limpiar la barra', description: null, status: 'PENDING', assignedTo: { id: 4, fullName: 'Ana Rivera' }, dueDate: null };
+const upcoming = {
+  id: 12,
+  scheduleId: 1,
+  date: '2026-03-05',
+  memberId: 4,
+  shiftId: 1,
+  shift: { id: 1, name: 'Mañana', startTime: '08:30', endTime: '16:00', color: '#3B82F6' },
+  workArea: null,
+  member: { id: 4, user: { fullName: 'Ana Rivera', photoUrl: null } },
+};
+const chatMessage = { id: 1, senderId: 2, senderName: 'Javier Ortiz', senderPhotoUrl: null, senderRole: 'MANAGER', body: '¡Buenos días, equipo!', createdAt: TODAY_9AM };
+const clockRecord = {
+  id: 1,
+  memberId: 11,
+  clockInAt: TODAY_9AM,
+  clockOutAt: null,
+  totalMinutes: null,
+  overrideNote: null,
+  minutesLate: 0,
+  member: { id: 11, user: { fullName: 'Persona Uno', photoUrl: null } },
+};
+const member = { id: 1, userId: 101, fullName: 'Ana Torres', email: 'p1@cafeluna.test', user: { id: 101, fullName: 'Ana Torres', email: 'p1@cafeluna.test' }, role: 'EMPLOYEE', isActive: true };
+
+interface KeepCase {
+  side: 'employee' | 'admin';
+  url: string;
+  /** Recorded answers of the first, successful load ("METHOD /path" without the query). */
+  good: Record<string, unknown>;
+  /** A text drawn from them. */
+  shows: string;
+  /** What shows after the failed reload when the screen does not keep the earlier answer. */
+  afterFailure?: string;
+  /** Starts the reload: the testID of the list to pull, or a poll interval to wait. */
+  reload: { pull: string } | { waitMs: number };
+}
+
+const KEEP: KeepCase[] = [
+  // the home counts a failed call as no answer: no upcoming shift
+  {
+    side: 'employee',
+    url: '/employee',
+    good: { 'GET /schedules/me/current': { assignments: [upcoming] } },
+    shows: 'Mañana',
+    afterFailure: 'Sin turnos próximos',
+    reload: { pull: 'home-scroll' },
+  },
+  { side: 'employee', url: '/employee/schedule', good: { 'GET /schedules/me/current': { assignments: [upcoming] } }, shows: 'Mañana', reload: { pull: 'schedule-list' } },
+  { side: 'employee', url: '/employee/tasks', good: { 'GET /tasks': [taskRecord] }, shows: 'Limpiar la barra', reload: { pull: 'tasks-list' } },
+  { side: 'employee', url: '/employee/chat', good: { 'GET /chat': [chatMessage] }, shows: '¡Buenos días, equipo!', reload: { waitMs: 5000 } },
+  { side: 'admin', url: '/admin/chat', good: { 'GET /chat': [chatMessage] }, shows: '¡Buenos días, equipo!', reload: { waitMs: 5000 } },
+  { side: 'admin', url: '/admin/tasks', good: { 'GET /tasks': [taskRecord], 'GET /employees': [] }, shows: 'Limpiar la barra', reload: { pull: 'tasks-list' } },
+  { side: 'admin', url: '/admin/clock-records', good: { 'GET /clock/admin/today': [clockRecord] }, shows: 'Persona Uno', reload: { pull: 'records-list' } },
+  { side: 'admin', url: '/admin/team', good: { 'GET /employees': [member] }, shows: 'Ana Torres', reload: { pull: 'team-list' } },
+];
+
+/** Answers from the recorded table (anything else: an empty success) until `fail` is set. */
+function serveThenFail(good: Record<string, unknown>): { fail(fault: Fault): void } {
+  global.fetch = jest.fn(async (input: unknown, init: RequestInit = {}) => {
+    const key = `${(init.method ?? 'GET').toUpperCase()} ${String(input).replace(/^.*?\/api\/v1/, '').split('?')[0]}`;
+    const text = JSON.stringify({ data: key in good ? good[key] : null });
+    return { status: 200, ok: true, text: async () => text, json: async () => JSON.parse(text) } as unknown as Response;
+  }) as unknown as typeof fetch;
+  return { fail: serveFault };
+}
+
+describe('a failed reload keeps what the screen showed (or shows its fallback)', () => {
+  it.each(KEEP.flatMap((k) => FAILED_CALLS.map((f) => [k.url, f, k] as [string, string, KeepCase])))('%s, reloaded with %s', async (_url, faultName, k) => {
+    await signIn(k.side);
+    const service = serveThenFail(k.good);
+    renderRouter('./routes', { initialUrl: k.url });
+    await drain();
+    await advance(1000);
+    expect(screen.getAllByText(k.shows).length).toBeGreaterThan(0);
+
+    service.fail(FAULTS[faultName]);
+    if ('pull' in k.reload) {
+      const list = screen.getByTestId(k.reload.pull);
+      await act(async () => {
+        list.props.refreshControl.props.onRefresh();
+      });
+    } else {
+      await advance(k.reload.waitMs);
+    }
+    await drain();
+    await advance(REQUEST_TIMEOUT_MS + 1000);
+
+    expect(calls.length).toBeGreaterThan(0); // the reload did ask
+    expect(errors).toEqual([]);
+    expect(rejections).toEqual([]);
+    expect(screen.getAllByText(k.afterFailure ?? k.shows).length).toBeGreaterThan(0);
+    expect(alerts()).toEqual([]);
+  });
+});
