@@ -136,7 +136,8 @@ const availabilityRoutes: RoutePlugin = async (app) => {
     }
 
     // Template ids are stored as numbers, duplicates dropped.
-    const shiftIds = [...new Set((body.unavailableShifts ?? []).map((s) => Number(s)))];
+    // (ids beyond the id columns' range are refused here, before PostgreSQL would fail the query)
+    const shiftIds = [...new Set((body.unavailableShifts ?? []).map((s) => parseId(s, 'unavailableShifts')))];
     const note = body.note?.trim() ? body.note.trim() : null;
 
     const row = await app.db.transaction().execute(async (trx) => {
