@@ -365,6 +365,8 @@ interface KeepCase {
   shows: string;
   /** What shows after the failed reload when the screen does not keep the earlier answer. */
   afterFailure?: string;
+  /** The message of the "Error" alert by which the screen reports a failed load, if it does. */
+  reloadAlert?: string;
   /** Starts the reload: the testID of the list to pull, or a poll interval to wait. */
   reload: { pull: string } | { waitMs: number };
 }
@@ -380,6 +382,14 @@ const KEEP: KeepCase[] = [
     reload: { pull: 'home-scroll' },
   },
   { side: 'employee', url: '/employee/schedule', good: { 'GET /schedules/me/current': { assignments: [upcoming] } }, shows: 'Mañana', reload: { pull: 'schedule-list' } },
+  {
+    side: 'employee',
+    url: '/employee/requests',
+    good: { 'GET /time-off': [{ id: 3, requestDate: '2026-03-10T00:00:00.000Z', reason: 'Cita médica', status: 'PENDING' }], 'GET /employees': [] },
+    shows: 'Cita médica',
+    reloadAlert: 'No se pudieron cargar las solicitudes',
+    reload: { pull: 'requests-list' },
+  },
   { side: 'employee', url: '/employee/tasks', good: { 'GET /tasks': [taskRecord] }, shows: 'Limpiar la barra', reload: { pull: 'tasks-list' } },
   { side: 'employee', url: '/employee/chat', good: { 'GET /chat': [chatMessage] }, shows: '¡Buenos días, equipo!', reload: { waitMs: 5000 } },
   { side: 'admin', url: '/admin/chat', good: { 'GET /chat': [chatMessage] }, shows: '¡Buenos días, equipo!', reload: { waitMs: 5000 } },
@@ -423,6 +433,6 @@ describe('a failed reload keeps what the screen showed (or shows its fallback)',
     expect(errors).toEqual([]);
     expect(rejections).toEqual([]);
     expect(screen.getAllByText(k.afterFailure ?? k.shows).length).toBeGreaterThan(0);
-    expect(alerts()).toEqual([]);
+    expect(alerts()).toEqual(k.reloadAlert ? [{ title: 'Error', message: k.reloadAlert }] : []);
   });
 });

@@ -10,7 +10,8 @@
  * Generation runs in one transaction that first marks the schedule row as written: on SQLite
  * that takes the database's write lock, on PostgreSQL the row's lock, so two generations of
  * the same schedule run one after the other and the second sees (and keeps) what the first
- * inserted instead of adding the same slots again.
+ * inserted instead of adding the same slots again. An unfilled slot of the draft that someone can
+ * now take is filled in place (its row gets the member) in that same transaction, never doubled.
  */
 import { Type, type Static } from '@sinclair/typebox';
 import { requireAdmin } from '../auth';
@@ -48,6 +49,7 @@ export const SCHEDULE_TEXT = {
   notFound: 'Horario no encontrado',
   notDraftGenerate: 'Solo se puede generar un horario en borrador',
   notDraftPublish: 'Solo se puede publicar un horario en borrador',
+  changedWhileGenerating: 'El horario cambió mientras se generaba; inténtalo de nuevo',
 } as const;
 
 /** The instant of a week start text (ISO-8601 date-time with zone), or null. */
@@ -256,7 +258,7 @@ const schedulesRoutes: RoutePlugin = async (app) => {
           .execute(),
         trx
           .selectFrom('assignments')
-          .select(['member_id', 'shift_id', 'date', 'start_at', 'end_at'])
+          .select(['id', 'member_id', 'shift_id', 'date', 'start_at', 'end_at'])
           .where('schedule_id', '=', id)
           .execute(),
         // the members' shifts of the other weeks on the days around this one: a night shift that
@@ -322,7 +324,7 @@ const schedulesRoutes: RoutePlugin = async (app) => {
           openTime: business.open_time,
           closeTime: business.close_time,
           blockedDates: blocked.map((b) => b.blocked_date.slice(0, 10)),
-          existing: existing.map((e) => ({ memberId: e.member_id, shiftId: e.shift_id, date: e.date, startAt: e.start_at, endAt: e.end_at })),
+          existing: existing.map((e) => ({ id: e.id, memberId: e.member_id, shiftId: e.shift_id, date: e.date, startAt: e.start_at, endAt: e.end_at })),
           otherBookings: neighbours.map((n) => ({ memberId: n.member_id as number, startAt: n.start_at, endAt: n.end_at })),
         });
       } catch (err) {
@@ -348,12 +350,29 @@ const schedulesRoutes: RoutePlugin = async (app) => {
       return result;
     });
 
+      // unfilled rows of this draft that get a member now: the row itself, only while it is still unfilled
+      for (const f of result.filled) {
+        const updated = await trx
+          .updateTable('assignments')
+          .set({
+            member_id: Number(f.memberId),
+            ...(f.workAreaId !== undefined ? { work_area_id: f.workAreaId === null ? null : Number(f.workAreaId) } : {}),
+            updated_at: at,
+          })
+          .where('id', '=', Number(f.assignmentId))
+          .where('schedule_id', '=', id)
+          .where('member_id', 'is', null)
+          .executeTakeFirst();
+        // the schedule row is locked, so this cannot happen; if it does, nothing of this run is kept
+        if (Number(updated.numUpdatedRows) !== 1) throw conflict(SCHEDULE_TEXT.changedWhileGenerating);
+      }
     return ok({
       scheduleId: id,
       assignmentsCreated: outcome.assignmentsCreated,
       unfilled: outcome.unfilled,
       keptSlots: outcome.keptSlots,
       skipped: outcome.skipped,
+      filled: outcome.filled.map((f) => ({ assignmentId: f.assignmentId, memberId: f.memberId })),
     });
   });
 
