@@ -9,6 +9,7 @@ import {
   type GenerateTemplate,
   type GenerateAvailability,
   type NewAssignment,
+  type ExistingAssignment,
 } from '../src/domain/generate';
 
 // Week of Monday 2026-01-05 .. Sunday 2026-01-11, in UTC unless a case says otherwise.
@@ -71,6 +72,27 @@ const hoursOf = (r: GenerateWeekResult, memberId: number): number =>
   r.assignments
     .filter((a) => a.memberId === memberId)
     .reduce((h, a) => h + (Date.parse(a.endAt) - Date.parse(a.startAt)) / 3_600_000, 0);
+
+/**
+ * The draft after storing a result, as the service does: filled rows get their member
+ * (and a fixed shift's area), new rows are appended with the next ids.
+ */
+type DraftRow = ExistingAssignment & { workAreaId?: NewAssignment['workAreaId'] };
+function store(draft: DraftRow[], r: GenerateWeekResult): DraftRow[] {
+  const rows = draft.map((row) => ({ ...row }));
+  for (const f of r.filled) {
+    const row = rows.find((x) => x.id === f.assignmentId);
+    assert.ok(row, `filled row ${String(f.assignmentId)} is not in the draft`);
+    assert.equal(row.memberId, null, `row ${String(f.assignmentId)} was not unfilled`);
+    row.memberId = f.memberId;
+    if (f.workAreaId !== undefined) row.workAreaId = f.workAreaId;
+  }
+  let next = rows.reduce((n, x) => Math.max(n, Number(x.id)), 0);
+  for (const a of r.assignments) {
+    rows.push({ id: ++next, memberId: a.memberId, shiftId: a.shiftId, date: a.date, startAt: a.startAt, endAt: a.endAt, workAreaId: a.workAreaId });
+  }
+  return rows;
+}
 
 function assertNoOverlaps(assignments: Pick<NewAssignment, 'memberId' | 'startAt' | 'endAt'>[]): void {
   const byMember = new Map<string, [number, number][]>();
@@ -243,6 +265,7 @@ describe('generateWeek: small weeks', () => {
       assert.deepEqual(plan(r), c.plan);
       assert.equal(r.unfilled, c.unfilled ?? 0);
       assert.equal(r.assignmentsCreated, r.assignments.length);
+      assert.deepEqual(r.filled, []);
       assertNoOverlaps([...r.assignments, ...c.input.existing]);
     });
   }
@@ -370,9 +393,10 @@ describe('generateWeek: generating again', () => {
   it('creates nothing new when the first result is passed back as the draft', () => {
     const first = generateWeek(busy());
     assert.ok(first.unfilled > 0, 'fixture should leave some slots unfilled');
-    const second = generateWeek({ ...busy(), existing: first.assignments });
+    const second = generateWeek({ ...busy(), existing: store([], first) });
     assert.equal(second.assignmentsCreated, 0);
     assert.deepEqual(second.assignments, []);
+    assert.deepEqual(second.filled, []);
     // a fixed shift honoured the first time is recognised, not reported as a clash with itself
     const honoured = new Set(first.assignments.filter((x) => x.source === 'FIXED').map((x) => x.fixedShiftId));
     assert.ok(honoured.size > 0);
@@ -387,8 +411,8 @@ describe('generateWeek: generating again', () => {
       members: [emp(1, { maxHoursWeek: 12 }), emp(2)],
       existing: [
         // member 2 already holds Monday's T2, and member 1 has 8 hours elsewhere on Tuesday morning
-        { memberId: 2, shiftId: 2, date: MON, startAt: `${MON}T10:00:00.000Z`, endAt: `${MON}T14:00:00.000Z` },
-        { memberId: 1, shiftId: 5, date: TUE, startAt: `${TUE}T00:00:00.000Z`, endAt: `${TUE}T08:00:00.000Z` },
+        { id: 1, memberId: 2, shiftId: 2, date: MON, startAt: `${MON}T10:00:00.000Z`, endAt: `${MON}T14:00:00.000Z` },
+        { id: 2, memberId: 1, shiftId: 5, date: TUE, startAt: `${TUE}T00:00:00.000Z`, endAt: `${TUE}T08:00:00.000Z` },
       ],
     });
     const r = generateWeek(input);
@@ -398,12 +422,177 @@ describe('generateWeek: generating again', () => {
     assertNoOverlaps([...r.assignments, ...input.existing]);
   });
 
-  it('an unfilled slot in the draft is kept, not doubled', () => {
+  it('an unfilled slot in the draft that nobody can take yet is kept, not doubled', () => {
     const r = generateWeek(
-      week({ existing: [{ memberId: null, shiftId: 1, date: MON, startAt: `${MON}T08:00:00.000Z`, endAt: `${MON}T16:00:00.000Z` }] }),
+      week({
+        availability: [weekly(1, 1)],
+        existing: [{ id: 5, memberId: null, shiftId: 1, date: MON, startAt: `${MON}T08:00:00.000Z`, endAt: `${MON}T16:00:00.000Z` }],
+      }),
     );
+    assert.deepEqual(r.assignments, []);
+    assert.deepEqual(r.filled, []);
     assert.equal(r.assignmentsCreated, 0);
     assert.equal(r.keptSlots, 1);
+  });
+});
+
+describe('generateWeek: unfilled slots of the draft', () => {
+  const T1_MON = { shiftId: 1, date: MON, startAt: `${MON}T08:00:00.000Z`, endAt: `${MON}T16:00:00.000Z` };
+  const cases: {
+    name: string;
+    /** The first generation, which leaves Monday's T1 unfilled. */
+    first: GenerateWeekInput;
+    /** What changed before the second generation. */
+    then: Partial<GenerateWeekInput>;
+    /** Rows of the draft besides the generated ones (ids from 100). */
+    extra?: DraftRow[];
+    /** Expected `filled` of the second generation, with the unfilled row's id written as 'row'. */
+    filled: { memberId: number; source: 'AUTO' | 'FIXED'; fixedShiftId?: number; workAreaId?: string | null }[];
+  }[] = [
+    {
+      name: 'the only member was unavailable; the availability entry is removed',
+      first: week({ availability: [weekly(1, 1)] }),
+      then: { availability: [] },
+      filled: [{ memberId: 1, source: 'AUTO' }],
+    },
+    {
+      name: 'the only member was unavailable and still is',
+      first: week({ availability: [weekly(1, 1)] }),
+      then: {},
+      filled: [],
+    },
+    {
+      name: 'the only member was suspended; the suspension ends',
+      first: week({ members: [emp(1, { suspended: true })] }),
+      then: { members: [emp(1)] },
+      filled: [{ memberId: 1, source: 'AUTO' }],
+    },
+    {
+      name: 'the only member was inactive and still is; a colleague joins',
+      first: week({ members: [emp(1, { isActive: false })] }),
+      then: { members: [emp(1, { isActive: false }), emp(2)] },
+      filled: [{ memberId: 2, source: 'AUTO' }],
+    },
+    {
+      name: 'only a manager was on the team; an employee joins',
+      first: week({ members: [emp(1, { role: 'MANAGER' })] }),
+      then: { members: [emp(1, { role: 'MANAGER' }), emp(2)] },
+      filled: [{ memberId: 2, source: 'AUTO' }],
+    },
+    {
+      name: 'the member was at the weekly cap; the cap is raised',
+      first: week({ templates: [tpl(2, '00:00', '06:00', [1]), tpl(1, '08:00', '16:00', [1])], members: [emp(1, { maxHoursWeek: 6 })] }),
+      then: { members: [emp(1, { maxHoursWeek: 14 })] },
+      filled: [{ memberId: 1, source: 'AUTO' }],
+    },
+    {
+      name: 'the cap is raised, but not enough for the draft hours plus this slot',
+      first: week({ templates: [tpl(2, '00:00', '06:00', [1]), tpl(1, '08:00', '16:00', [1])], members: [emp(1, { maxHoursWeek: 6 })] }),
+      then: { members: [emp(1, { maxHoursWeek: 13 })] },
+      filled: [],
+    },
+    {
+      name: 'the member was on an overlapping shift; a free colleague joins',
+      first: week({ templates: [tpl(2, '07:00', '12:00', [1]), tpl(1, '08:00', '16:00', [1])] }),
+      then: { members: [emp(1), emp(2)] },
+      filled: [{ memberId: 2, source: 'AUTO' }],
+    },
+    {
+      name: 'the member is free again but still on the overlapping draft shift',
+      first: week({ templates: [tpl(2, '07:00', '12:00', [1]), tpl(1, '08:00', '16:00', [1])] }),
+      then: { availability: [] },
+      filled: [],
+    },
+    {
+      name: "a fixed member was unavailable; now the fixed shift fills the row with its area",
+      first: week({ members: [emp(1), emp(2)], availability: [weekly(1, 1), weekly(2, 1)], fixedShifts: [{ id: 8, memberId: 2, shiftId: 1, workAreaId: 'bar', dayOfWeek: 1 }] }),
+      then: { availability: [] },
+      filled: [{ memberId: 2, source: 'FIXED', fixedShiftId: 8, workAreaId: 'bar' }],
+    },
+    {
+      name: 'the day is blocked now: the slot does not run and its row is left alone',
+      first: week({ availability: [weekly(1, 1)] }),
+      then: { availability: [], blockedDates: [MON] },
+      filled: [],
+    },
+    {
+      name: 'the slot lies outside the opening hours now: its row is left alone',
+      first: week({ availability: [weekly(1, 1)] }),
+      then: { availability: [], openTime: '09:00', closeTime: '17:00' },
+      filled: [],
+    },
+    {
+      name: 'the template is gone: its row is left alone',
+      first: week({ templates: [tpl(1, '08:00', '16:00', [1]), tpl(2, '17:00', '20:00', [2])], availability: [weekly(1, 1)] }),
+      then: { templates: [tpl(2, '17:00', '20:00', [2])], availability: [] },
+      filled: [],
+    },
+    {
+      name: 'the template now runs at other times: its old row is left alone',
+      first: week({ availability: [weekly(1, 1)] }),
+      then: { templates: [tpl(1, '09:00', '17:00', [1])], availability: [] },
+      filled: [],
+    },
+    {
+      name: 'someone already holds the slot besides the unfilled row: the slot has its person',
+      first: week({ availability: [weekly(1, 1)] }),
+      then: { members: [emp(1), emp(2)], availability: [] },
+      extra: [{ id: 100, memberId: 2, ...T1_MON }],
+      filled: [],
+    },
+    {
+      name: 'two unfilled rows of one slot: only the lower id is filled',
+      first: week({ availability: [weekly(1, 1)] }),
+      then: { availability: [] },
+      extra: [{ id: 100, memberId: null, ...T1_MON }],
+      filled: [{ memberId: 1, source: 'AUTO' }],
+    },
+  ];
+
+  for (const c of cases) {
+    it(c.name, () => {
+      const first = generateWeek(c.first);
+      const draft = store([], first).concat(c.extra ?? []);
+      const row = draft.find((x) => x.shiftId === 1 && x.date === MON && x.memberId === null);
+      assert.ok(row, 'the first generation should leave Monday T1 unfilled');
+      const later = { ...c.first, ...c.then };
+
+      const second = generateWeek({ ...later, existing: draft });
+      assert.deepEqual(second.assignments, [], 'no new row for a slot the draft has');
+      assert.deepEqual(
+        second.filled,
+        c.filled.map((f) => ({ assignmentId: row.id, fixedShiftId: null, ...f })),
+      );
+      assert.equal(second.assignmentsCreated, c.filled.length);
+      assert.equal(second.unfilled, 0);
+      const stored = store(draft, second);
+      assertNoOverlaps(stored);
+      for (const m of later.members) {
+        const hours = stored
+          .filter((x) => x.memberId === m.id)
+          .reduce((h, x) => h + (Date.parse(x.endAt) - Date.parse(x.startAt)) / 3_600_000, 0);
+        if (m.maxHoursWeek) assert.ok(hours <= m.maxHoursWeek, `member ${m.id} over the cap`);
+      }
+
+      const third = generateWeek({ ...later, existing: stored });
+      assert.deepEqual([third.assignments, third.filled, third.assignmentsCreated], [[], [], 0], 'a third run changes nothing');
+      assert.equal(third.keptSlots, second.keptSlots + second.filled.length);
+    });
+  }
+
+  it('filled slots take part in the fair spread like new ones', () => {
+    // Monday and Tuesday were left unfilled while member 1 was away; two members now share them
+    const first = generateWeek(week({ templates: [tpl(1, '08:00', '16:00', [1, 2, 3])], members: [emp(1), emp(2, { isActive: false })], availability: [weekly(1, 1), weekly(1, 2)] }));
+    assert.deepEqual(plan(first), [`${MON} T1 -`, `${TUE} T1 -`, `${WED} T1 m1`]);
+    const draft = store([], first);
+    const second = generateWeek(week({ templates: [tpl(1, '08:00', '16:00', [1, 2, 3])], members: [emp(1), emp(2)], existing: draft }));
+    // member 1 already works Wednesday, so member 2 takes Monday; then both have 8 hours and the id decides
+    assert.deepEqual(second.filled, [
+      { assignmentId: 1, memberId: 2, source: 'AUTO', fixedShiftId: null },
+      { assignmentId: 2, memberId: 1, source: 'AUTO', fixedShiftId: null },
+    ]);
+    assert.equal(second.assignmentsCreated, 2);
+    assert.equal(second.keptSlots, 1);
   });
 });
 
@@ -573,8 +762,35 @@ describe('generateWeek: rules that hold in any week', () => {
           picks.add(k);
         }
       }
-      const again = generateWeek({ ...input, existing: r.assignments });
+      const draft = store([], r);
+      const again = generateWeek({ ...input, existing: draft });
       assert.equal(again.assignmentsCreated, 0);
+      assert.deepEqual(again.filled, []);
+
+      // everyone becomes available and active: unfilled rows are filled in place, under the same limits
+      const freed: GenerateWeekInput = {
+        ...input,
+        availability: [],
+        members: input.members.map((m) => ({ ...m, isActive: true, suspended: false })),
+        existing: draft,
+      };
+      const refill = generateWeek(freed);
+      const stored = store(draft, refill);
+      assertNoOverlaps(stored);
+      for (const m of freed.members) {
+        const hours = stored
+          .filter((x) => x.memberId === m.id)
+          .reduce((h, x) => h + (Date.parse(x.endAt) - Date.parse(x.startAt)) / 3_600_000, 0);
+        if (m.maxHoursWeek) assert.ok(hours <= m.maxHoursWeek + 1e-9, `member ${m.id} over the cap after refilling`);
+      }
+      for (const f of refill.filled) {
+        if (f.source === 'AUTO') assert.equal(byId.get(f.memberId)!.role, 'EMPLOYEE');
+      }
+      // every running slot already has its row: only a fixed shift may add one, and each row is filled once
+      assert.deepEqual(refill.assignments.filter((a) => a.source !== 'FIXED'), []);
+      assert.equal(new Set(refill.filled.map((f) => f.assignmentId)).size, refill.filled.length);
+      const settled = generateWeek({ ...freed, existing: stored });
+      assert.deepEqual([settled.assignments, settled.filled, settled.assignmentsCreated], [[], [], 0]);
     });
   }
 });
@@ -593,7 +809,7 @@ describe('generateWeek: edges of the week and the draft', () => {
       week({
         members: [emp(1), emp(2)],
         fixedShifts: [{ id: 4, memberId: 2, shiftId: 1, workAreaId: null, dayOfWeek: 1 }],
-        existing: [{ memberId: 1, shiftId: 1, date: MON, startAt: `${MON}T08:00:00.000Z`, endAt: `${MON}T16:00:00.000Z` }],
+        existing: [{ id: 1, memberId: 1, shiftId: 1, date: MON, startAt: `${MON}T08:00:00.000Z`, endAt: `${MON}T16:00:00.000Z` }],
       }),
     );
     assert.deepEqual(plan(r), [`${MON} T1 m2`]);

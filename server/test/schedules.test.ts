@@ -276,6 +276,59 @@ describe('generating and publishing (Luna Express)', () => {
     }
   });
 
+  it('fills an unfilled slot of the draft in place once someone can take it, and leaves a published week alone', async () => {
+    const s = t.seed!;
+    const employees = [s.expressMembers.ana!, s.expressMembers.sofia!];
+    const res = await call('POST', '/shifts', express, { name: 'Lunes', startTime: '08:00', endTime: '12:00', daysOfWeek: [1], color: '#3B82F6' });
+    assert.equal(res.statusCode, 201, res.body);
+    const shiftId = res.json().data.id as number;
+    // neither employee works on Mondays for now
+    const mondaysOff = await t.db
+      .insertInto('availability')
+      .values(employees.map((member_id) => ({ member_id, business_id: s.express.id, type: 'RECURRING', day_of_week: 1, unavailable_all: 1, created_at: new Date().toISOString() })))
+      .returning('id')
+      .execute();
+    const freeMondays = () => t.db.deleteFrom('availability').where('id', 'in', mondaysOff.map((a) => a.id)).execute();
+    try {
+      const draft = await createSchedule(express, weekOf(54));
+      const published = await createSchedule(express, weekOf(56));
+      for (const schedule of [draft, published]) {
+        const first = await call('POST', `/schedules/${schedule.id}/generate`, express, {});
+        assert.equal(first.statusCode, 200, first.body);
+        assert.deepEqual([first.json().data.assignmentsCreated, first.json().data.unfilled, first.json().data.filled], [1, 1, []]);
+      }
+      assert.equal((await call('POST', `/schedules/${published.id}/publish`, express)).statusCode, 200);
+      const [row] = await assignmentsOf(draft.id);
+      assert.deepEqual([row.shift_id, row.member_id], [shiftId, null]);
+
+      await freeMondays();
+      const second = await call('POST', `/schedules/${draft.id}/generate`, express, {});
+      assert.equal(second.statusCode, 200, second.body);
+      const rows = await assignmentsOf(draft.id);
+      assert.equal(rows.length, 1, 'the slot keeps its one row');
+      assert.equal(rows[0].id, row.id);
+      assert.ok(employees.includes(rows[0].member_id!), 'an employee holds it now');
+      assert.deepEqual(
+        { ...second.json().data, skipped: undefined },
+        { scheduleId: draft.id, assignmentsCreated: 1, filled: [{ assignmentId: row.id, memberId: rows[0].member_id }], unfilled: 0, keptSlots: 0, skipped: undefined },
+      );
+      const detail = (await call('GET', `/schedules/${draft.id}`, express)).json().data;
+      assert.equal(detail.assignments[0].memberId, rows[0].member_id);
+
+      const third = await call('POST', `/schedules/${draft.id}/generate`, express, {});
+      assert.deepEqual([third.json().data.assignmentsCreated, third.json().data.filled, third.json().data.keptSlots], [0, [], 1]);
+      assert.deepEqual(await assignmentsOf(draft.id), rows, 'a third run changes nothing');
+
+      // a published week is not generated again, so its unfilled row stays as it is
+      const refused = await call('POST', `/schedules/${published.id}/generate`, express, {});
+      assert.equal(refused.statusCode, 409);
+      assert.deepEqual((await assignmentsOf(published.id)).map((r) => r.member_id), [null]);
+    } finally {
+      await freeMondays();
+      await call('DELETE', `/shifts/${shiftId}`, express);
+    }
+  });
+
   it('refuses a body on generate and publish', async () => {
     const schedule = await createSchedule(express, weekOf(46));
     for (const action of ['generate', 'publish']) {

@@ -73,9 +73,11 @@ describe('shift templates', () => {
     });
   }
 
-  it('lets an employee read the templates but not change them', async () => {
+  it('refuses employees the templates, to read and to change', async () => {
     const shift = await createShift();
-    assert.equal((await call('GET', '/shifts', employee)).statusCode, 200);
+    const listed = await call('GET', '/shifts', employee);
+    assert.equal(listed.statusCode, 403);
+    assert.deepEqual(Object.keys(listed.json()), ['error']);
     assert.equal((await call('POST', '/shifts', employee, goodShift)).statusCode, 403);
     assert.equal((await call('DELETE', `/shifts/${shift.id}`, employee)).statusCode, 403);
     assert.ok((await call('GET', '/shifts', owner)).json().data.some((s: { id: number }) => s.id === shift.id));
@@ -150,6 +152,9 @@ describe('work areas', () => {
 
   it('refuses employees and other businesses', async () => {
     const area = await createArea();
+    const listed = await call('GET', '/shifts/areas', employee);
+    assert.equal(listed.statusCode, 403);
+    assert.deepEqual(Object.keys(listed.json()), ['error']);
     assert.equal((await call('POST', '/shifts/areas', employee, { name: 'X' })).statusCode, 403);
     assert.equal((await call('DELETE', `/shifts/areas/${area.id}`, employee)).statusCode, 403);
     assert.equal((await call('DELETE', `/shifts/areas/${area.id}`, express)).statusCode, 404);

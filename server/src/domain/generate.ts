@@ -3,8 +3,9 @@
  *
  * A pure function: the caller loads every row it needs (templates, fixed shifts,
  * members, availability, business hours, blocked days and the assignments already
- * in the draft), passes them in, and inserts the returned assignments in one
- * transaction. Nothing here reads a database or the clock.
+ * in the draft), passes them in, and in one transaction inserts the returned
+ * assignments and sets the member of every returned `filled` row. Nothing here
+ * reads a database or the clock.
  *
  * Readings that govern the result:
  *
@@ -21,11 +22,22 @@
  *   instants, so a night shift on the night clocks go back is one hour longer.
  * - Order. First every fixed shift (by day, template start time, fixed-shift id);
  *   then every slot still without anybody (by day, start time, template id). A slot
- *   that already has an assignment in the draft (`existing`) is kept as it is and
- *   gets no further automatic pick; a fixed shift whose member already holds that
- *   slot is already honoured and adds nothing. A fixed shift whose member is not yet
- *   on the slot is added even when the draft already has someone else there (the
- *   standing shift is the member's own; the admin removes the extra one if needed).
+ *   that a member already holds in the draft (`existing`) is kept as it is and gets
+ *   no further automatic pick; a fixed shift whose member already holds that slot is
+ *   already honoured and adds nothing. A fixed shift whose member is not yet on the
+ *   slot is added even when the draft already has someone else there (the standing
+ *   shift is the member's own; the admin removes the extra one if needed).
+ * - Unfilled slots of the draft. A slot whose draft rows are all unfilled (nobody
+ *   holds it) is offered again exactly like a new slot: first to its fixed shifts,
+ *   then to the automatic pick, under every rule below. When someone fits, the
+ *   unfilled row itself is filled (reported in `filled`, with the row's id; no new
+ *   row), so generating again never adds a second row for the slot. Of several
+ *   unfilled rows of one slot only the one with the lowest id is offered. A row is
+ *   offered only while its instants are still those of the slot (an edited template
+ *   leaves its old rows as they are), and only when the slot still runs (its
+ *   template is not gone, the day is not blocked, it lies inside the opening hours);
+ *   otherwise, and when nobody fits, it stays unfilled and counts as kept. Only
+ *   drafts are generated, so the rows of a published week are never touched.
  * - Who is booked. Only active, non-suspended members (`suspended` is true when a
  *   suspension runs at any moment of the week). The automatic pick takes members of
  *   the employee side only, that is every role except OWNER, ADMIN and MANAGER;
@@ -60,8 +72,11 @@
  *   which count for overlaps only, not for this week's hours. `maxHoursWeek` is a cap on the week's booked hours; a value
  *   that is missing, zero or negative means no cap (the admin form shows 40 for 0).
  *   When nobody may take a slot it is created without a member (an unfilled slot).
- * - Counting. `assignmentsCreated` is the number of new assignments: filled ones
- *   plus newly created unfilled slots. Kept slots count nothing.
+ * - Counting. `assignmentsCreated` is the number of slots this run staffed or
+ *   created: new rows (with a member or unfilled) plus unfilled draft rows it filled
+ *   (`assignments.length + filled.length`). `unfilled` counts only new rows without a
+ *   member; `keptSlots` counts the draft's slots left as they were (a slot filled in
+ *   place is not kept).
  *
  * Cost. Indexing is linear in members, availability entries and existing
  * assignments. The automatic pick keeps the bookable members in a binary heap
@@ -117,6 +132,8 @@ export interface GenerateAvailability {
 }
 
 export interface ExistingAssignment {
+  /** The row's id: an unfilled row that gets a member is reported by it in `filled`. */
+  id: Id;
   memberId: Id | null;
   shiftId: Id;
   /** Local calendar day YYYY-MM-DD of the slot (a longer ISO text is cut to its day). */
@@ -159,6 +176,18 @@ export interface NewAssignment {
   fixedShiftId: Id | null;
 }
 
+/** An unfilled row of the draft that gets a member: the caller updates that row in place. */
+export interface FilledSlot {
+  /** `id` of the existing unfilled row. */
+  assignmentId: Id;
+  memberId: Id;
+  source: 'FIXED' | 'AUTO';
+  /** The fixed shift that filled it, for source "FIXED". */
+  fixedShiftId: Id | null;
+  /** Set for source "FIXED": the row takes the fixed shift's area. Absent: the row keeps its area. */
+  workAreaId?: Id | null;
+}
+
 export type SkipReason =
   | 'BLOCKED_DATE'
   | 'OUTSIDE_OPENING_HOURS'
@@ -183,12 +212,15 @@ export interface SkippedItem {
 }
 
 export interface GenerateWeekResult {
+  /** New rows to insert. */
   assignments: NewAssignment[];
-  /** New assignments: filled plus newly created unfilled slots. */
+  /** Unfilled rows of the draft to give a member (updates, not new rows). */
+  filled: FilledSlot[];
+  /** New rows (with a member or unfilled) plus filled draft rows. */
   assignmentsCreated: number;
   /** Newly created slots without a member. */
   unfilled: number;
-  /** Slots that already had an assignment in the draft and were kept. */
+  /** Slots that already had an assignment in the draft and were left as they were. */
   keptSlots: number;
   skipped: SkippedItem[];
 }
@@ -583,12 +615,18 @@ export function generateWeek(input: GenerateWeekInput): GenerateWeekResult {
 
   // Slots already present in the draft, with who holds them; their hours count.
   const keptSlots = new Map<string, Set<string>>(); // "shift|day" -> member keys ('' for unfilled)
+  const unfilledRows = new Map<string, { id: Id; start: number; end: number }[]>(); // "shift|day" -> unfilled rows
   for (const a of input.existing) {
     const slotKey = `${key(a.shiftId)}|${String(a.date).slice(0, 10)}`;
     let holders = keptSlots.get(slotKey);
     if (!holders) keptSlots.set(slotKey, (holders = new Set()));
     holders.add(a.memberId === null || a.memberId === undefined ? '' : key(a.memberId));
-    if (a.memberId === null || a.memberId === undefined) continue;
+    if (a.memberId === null || a.memberId === undefined) {
+      let rows = unfilledRows.get(slotKey);
+      if (!rows) unfilledRows.set(slotKey, (rows = []));
+      rows.push({ id: a.id, start: Date.parse(a.startAt), end: Date.parse(a.endAt) });
+      continue;
+    }
     const state = states.get(key(a.memberId));
     const start = Date.parse(a.startAt);
     const end = Date.parse(a.endAt);
@@ -680,6 +718,22 @@ export function generateWeek(input: GenerateWeekInput): GenerateWeekResult {
     heldBy.set(k, (heldBy.get(k) ?? 0) + 1);
   };
 
+  const filled: FilledSlot[] = [];
+  const filledSlots = new Set<string>(); // "shift|day" of the rows filled in this run
+  /** The unfilled draft row this slot may fill in place: nobody holds the slot yet and the row has the slot's instants. */
+  const fillableRow = (slot: Slot): Id | null => {
+    const k = `${slot.templateKey}|${slot.day}`;
+    const rows = unfilledRows.get(k);
+    if (!rows || filledSlots.has(k)) return null;
+    for (const holder of keptSlots.get(k) ?? []) if (holder !== '') return null;
+    let best: Id | null = null;
+    for (const r of rows) {
+      if (r.start !== slot.startMs || r.end !== slot.endMs) continue;
+      if (best === null || compareIds(r.id, best) < 0) best = r.id;
+    }
+    return best;
+  };
+
   // 1. Fixed shifts, each creating its slot.
   const fixedOrdered = input.fixedShifts
     .map((f) => {
@@ -728,6 +782,12 @@ export function generateWeek(input: GenerateWeekInput): GenerateWeekResult {
     }
     book(state, slot);
     markHeld(slot);
+    const row = fillableRow(slot);
+    if (row !== null) {
+      filledSlots.add(slotKey);
+      filled.push({ assignmentId: row, memberId: f.memberId, source: 'FIXED', fixedShiftId: f.id, workAreaId: f.workAreaId ?? null });
+      continue;
+    }
     assignments.push({
       memberId: f.memberId,
       shiftId: template.id,
@@ -772,7 +832,9 @@ export function generateWeek(input: GenerateWeekInput): GenerateWeekResult {
 
   for (const slot of openSlots) {
     const k = `${slot.templateKey}|${slot.day}`;
-    if (keptSlots.has(k)) {
+    if (filledSlots.has(k)) continue; // filled in place by its fixed shift
+    const row = keptSlots.has(k) && (heldBy.get(k) ?? 0) === 0 ? fillableRow(slot) : null;
+    if (keptSlots.has(k) && row === null) {
       kept++;
       continue;
     }
@@ -791,6 +853,14 @@ export function generateWeek(input: GenerateWeekInput): GenerateWeekResult {
     }
     if (chosen) book(chosen, slot);
     for (const m of passed) heap.push(m);
+    if (row !== null) {
+      // an unfilled slot of the draft: filled in place, or left as it is
+      if (chosen) {
+        filledSlots.add(k);
+        filled.push({ assignmentId: row, memberId: chosen.member.id, source: 'AUTO', fixedShiftId: null });
+      } else kept++;
+      continue;
+    }
     markHeld(slot);
     if (!chosen) unfilled++;
     assignments.push({
@@ -805,5 +875,5 @@ export function generateWeek(input: GenerateWeekInput): GenerateWeekResult {
     });
   }
 
-  return { assignments, assignmentsCreated: assignments.length, unfilled, keptSlots: kept, skipped };
+  return { assignments, filled, assignmentsCreated: assignments.length + filled.length, unfilled, keptSlots: kept, skipped };
 }

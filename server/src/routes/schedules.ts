@@ -347,9 +347,6 @@ const schedulesRoutes: RoutePlugin = async (app) => {
       for (let i = 0; i < rows.length; i += 500) {
         await trx.insertInto('assignments').values(rows.slice(i, i + 500)).execute();
       }
-      return result;
-    });
-
       // unfilled rows of this draft that get a member now: the row itself, only while it is still unfilled
       for (const f of result.filled) {
         const updated = await trx
@@ -366,13 +363,16 @@ const schedulesRoutes: RoutePlugin = async (app) => {
         // the schedule row is locked, so this cannot happen; if it does, nothing of this run is kept
         if (Number(updated.numUpdatedRows) !== 1) throw conflict(SCHEDULE_TEXT.changedWhileGenerating);
       }
+      return result;
+    });
+
     return ok({
       scheduleId: id,
       assignmentsCreated: outcome.assignmentsCreated,
+      filled: outcome.filled.map((f) => ({ assignmentId: f.assignmentId, memberId: f.memberId })),
       unfilled: outcome.unfilled,
       keptSlots: outcome.keptSlots,
       skipped: outcome.skipped,
-      filled: outcome.filled.map((f) => ({ assignmentId: f.assignmentId, memberId: f.memberId })),
     });
   });
 

@@ -138,9 +138,10 @@ function fixedView(row: FixedRow) {
 const shiftsRoutes: RoutePlugin = async (app) => {
   // ---------- templates ----------
 
-  // Any member may read the templates (names and times only); changes are for admins.
+  // Templates and areas are read only by the admin screens; employees see their shifts' names and
+  // times inside their own assignments.
   app.get('/shifts', async (request) => {
-    const { businessId } = request.auth;
+    const { businessId } = requireAdmin(request);
     const rows = await app.db
       .selectFrom('shift_templates')
       .selectAll()
@@ -198,7 +199,7 @@ const shiftsRoutes: RoutePlugin = async (app) => {
   // ---------- areas ----------
 
   app.get('/shifts/areas', async (request) => {
-    const { businessId } = request.auth;
+    const { businessId } = requireAdmin(request);
     const rows = await app.db
       .selectFrom('work_areas')
       .select(['id', 'name', 'color'])

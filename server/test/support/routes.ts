@@ -210,13 +210,13 @@ export const ROUTES: Record<string, RouteCase> = {
   'DELETE /auth/account': { access: 'member', call: () => ({ path: '/auth/account' }) },
   'POST /upload/photo': { access: 'member', call: () => ({ path: '/upload/photo', photo: true }) },
 
-  'GET /shifts': { access: 'member', call: () => ({ path: '/shifts' }) },
+  'GET /shifts': { access: 'admin', call: () => ({ path: '/shifts' }) },
   'POST /shifts': {
     access: 'admin',
     call: () => ({ path: '/shifts', payload: { name: 'Tarde larga', startTime: '14:00', endTime: '21:00', daysOfWeek: [1, 2], color: '#AA3366' } }),
   },
   'DELETE /shifts/:id': { access: 'admin', call: (fx) => ({ path: `/shifts/${fx.shift}` }) },
-  'GET /shifts/areas': { access: 'member', call: () => ({ path: '/shifts/areas' }) },
+  'GET /shifts/areas': { access: 'admin', call: () => ({ path: '/shifts/areas' }) },
   'POST /shifts/areas': { access: 'admin', call: () => ({ path: '/shifts/areas', payload: { name: 'Terraza norte', color: '#112233' } }) },
   'DELETE /shifts/areas/:id': { access: 'admin', call: (fx) => ({ path: `/shifts/areas/${fx.area}` }) },
   'GET /shifts/fixed': { access: 'admin', call: () => ({ path: '/shifts/fixed' }) },
