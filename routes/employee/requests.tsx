@@ -19,7 +19,7 @@ import { now } from '@/platform';
 import { ApiClient, errorText } from '@/core/api';
 import { showAlert } from '@/core/alert';
 import { fmt12, localDayText } from '@/core/format';
-import { idPath, idText, sameId, type Assignment, type Employee, type Id, type TimeOffRequest } from '@/core/records';
+import { asList, idPath, idText, sameId, type Assignment, type Employee, type Id, type TimeOffRequest } from '@/core/records';
 import { decodeJWT, getToken, getUser, type User } from '@/core/session';
 import { tint, useTheme, type Palette } from '@/core/theme';
 import { BottomSheet, SheetCancelButton } from '@/core/components/BottomSheet';
@@ -39,9 +39,9 @@ export function tolerantList<T = unknown>(body: unknown): T[] {
   const inner = b && typeof b === 'object' && !Array.isArray(b) && b.data !== undefined ? b.data : body;
   if (inner && typeof inner === 'object' && !Array.isArray(inner)) {
     const nested = (inner as { data?: unknown }).data;
-    return Array.isArray(nested) ? (nested as T[]) : [];
+    return Array.isArray(nested) ? asList<T>(nested) : [];
   }
-  return Array.isArray(inner) ? (inner as T[]) : [];
+  return Array.isArray(inner) ? asList<T>(inner) : [];
 }
 
 const capitalizeWords = (text: string) =>

@@ -62,6 +62,9 @@ export function parseWeekStart(text: string): number | null {
   const [y, m, d] = trimmed.slice(0, 10).split('-').map(Number);
   const probe = new Date(Date.UTC(y, m - 1, d));
   if (probe.getUTCFullYear() !== y || probe.getUTCMonth() !== m - 1 || probe.getUTCDate() !== d) return null;
+  // weeks far outside any working calendar (whose end would not even be a four-digit year) are refused
+  const year = new Date(ms).getUTCFullYear();
+  if (year < 2000 || year > 2100) return null;
   return ms;
 }
 
