@@ -370,12 +370,16 @@ async function decide(fix: LocationObject): Promise<Decision> {
   const previous: GeofenceState = value(GEOFENCE_STATE_KEY) === 'outside' ? 'outside' : 'inside';
   const exitText = value(GEOFENCE_EXIT_TIME_KEY);
 
-  if (!inside && previous === 'inside') {
+  // A crossing is stored in two writes. When the store failed between them, the state says
+  // "outside" without an exit time (or "inside" with one), and the crossing was never
+  // announced; the next fix on the same side completes it instead of leaving it half done,
+  // which would lose the warning, the return notice or the automatic clock-out.
+  if (!inside && (previous === 'inside' || exitText == null)) {
     await storage.setItem(GEOFENCE_STATE_KEY, 'outside');
     await storage.setItem(GEOFENCE_EXIT_TIME_KEY, String(now()));
     return { kind: 'exit', geofence, distance, seq: noteCrossing('exit') };
   }
-  if (inside && previous === 'outside') {
+  if (inside && (previous === 'outside' || exitText != null)) {
     await storage.setItem(GEOFENCE_STATE_KEY, 'inside');
     await storage.removeItem(GEOFENCE_EXIT_TIME_KEY);
     noteCrossing('return');

@@ -234,6 +234,37 @@ describe('shift-safety monitor: a failing store', () => {
     expect(await getActiveSession()).toEqual(session());
   });
 
+  it.each([
+    ['the exit, its exit time not stored', 500, 'setItem', GEOFENCE_EXIT_TIME_KEY, 'GEOFENCE_EXIT'],
+    ['the return, its exit time not removed', 10, 'removeItem', GEOFENCE_EXIT_TIME_KEY, 'GEOFENCE_RETURN'],
+  ] as const)('a store failing halfway through %s: the next batch completes it, once', async (_name, metres, method, key, event) => {
+    await startShiftSafetyMonitoring(session());
+    if (event === 'GEOFENCE_RETURN') await deliverAt(500);
+    const before = events().length;
+    const storage = device().storage;
+    const real = storage[method].bind(storage) as (k: string, v?: string) => Promise<void>;
+    const spy = jest.spyOn(storage, method as 'setItem').mockImplementation(async (k: string, v?: string) => {
+      if (k === key) throw new Error('[sim] storage failure');
+      return real(k, v);
+    });
+    await deliverAt(metres);
+    expect(events().length).toBe(before); // nothing announced by the interrupted batch
+    spy.mockRestore();
+    await deliverAt(metres + 5);
+    await deliverAt(metres + 10);
+    expect(events().slice(before)).toEqual([event]);
+    if (event === 'GEOFENCE_EXIT') {
+      expect(countOf(GEOFENCE_WARNING_ID)).toBe(1);
+      // the grace period runs from the completed exit, and the clock-out comes after it
+      await simControl.setNow(T0 + (GRACE_S + 1) * 1000);
+      await deliverAt(540);
+      expect(autoOuts()).toBe(1);
+    } else {
+      expect(await shiftKeys()).toMatchObject({ [GEOFENCE_STATE_KEY]: 'inside', [GEOFENCE_EXIT_TIME_KEY]: null });
+      expect(pending()).not.toContain(GEOFENCE_AUTOOUT_ID);
+    }
+  });
+
   it('no clock-out while the store fails past the grace period; exactly one once it works', async () => {
     await startShiftSafetyMonitoring(session());
     await deliverAt(500);
