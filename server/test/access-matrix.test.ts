@@ -171,6 +171,16 @@ describe('an ordinary employee is refused admin calls and colleagues’ records'
   }
 });
 
+describe('an ordinary employee reads what members may read', () => {
+  for (const [key, route] of Object.entries(ROUTES)) {
+    if (route.access !== 'member' || methodOf(key) !== 'GET' || route.asEmployee) continue;
+    it(key, async () => {
+      const res = await send(key, route.call(fx), employee);
+      assert.equal(res.statusCode, 200, `${key} for an employee: ${res.statusCode} ${res.body.slice(0, 200)} (the route table says members may call it)`);
+    });
+  }
+});
+
 describe('the admin of another business reaches none of this business', () => {
   for (const [key, route] of Object.entries(ROUTES)) {
     if (route.access === 'public') continue;
