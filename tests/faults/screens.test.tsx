@@ -436,3 +436,95 @@ describe('a failed reload keeps what the screen showed (or shows its fallback)',
     expect(alerts()).toEqual(k.reloadAlert ? [{ title: 'Error', message: k.reloadAlert }] : []);
   });
 });
+
+// ---------------------------------------------------------------------------------------------
+
+/** Presses a button of the last alert with that title (alerts are recorded, not drawn). */
+function pressAlertButton(title: string, text: string): void {
+  const call = [...alertSpy.mock.calls].reverse().find((c) => c[0] === title);
+  if (!call) throw new Error(`no alert "${title}"`);
+  const button = (call[2] as { text: string; onPress?: () => void }[] | undefined)?.find((b) => b.text === text);
+  if (!button) throw new Error(`no button "${text}" in "${title}"`);
+  button.onPress?.();
+}
+
+const activeSuspension = {
+  id: 31,
+  memberId: 6,
+  year: 2026,
+  month: 3,
+  tardanzaCount: 5,
+  startDate: '2026-03-01T14:18:00.000Z',
+  endDate: '2026-03-08T14:18:00.000Z',
+  liftedAt: null,
+  isCurrentlyActive: true,
+  member: { id: 6, fullName: 'Diego Santos', email: 'diego@cafeluna.test', photoUrl: null },
+};
+
+interface ChangeCase {
+  name: string;
+  side: 'employee' | 'admin';
+  url: string;
+  good: Record<string, unknown>;
+  sends: string;
+  steps: (() => void)[];
+  /** Alerts that ask before the request (not reports of its failure). */
+  asks?: string[];
+  /** The "Error" alert's message; null for a change that fails silently. */
+  reports: string | null;
+  /** Checks that nothing changed on screen. */
+  unchanged: () => void;
+}
+
+const CHANGES: ChangeCase[] = [
+  ...(['employee', 'admin'] as const).map<ChangeCase>((side) => ({
+    name: `ticking a task (${side})`,
+    side,
+    url: `/${side}/tasks`,
+    good: { 'GET /tasks': [taskRecord], 'GET /employees': [] },
+    sends: 'PATCH /tasks/7/status',
+    steps: [() => fireEvent.press(screen.getByTestId('task-7'))],
+    reports: null,
+    unchanged: () => expect(screen.getByTestId('task-7').props.accessibilityState).toMatchObject({ checked: false }),
+  })),
+  {
+    name: 'lifting a suspension',
+    side: 'admin',
+    url: '/admin/punctuality',
+    good: { 'GET /punctuality/summary': [], 'GET /punctuality/suspensions': [activeSuspension] },
+    sends: 'POST /punctuality/suspensions/31/lift',
+    steps: [
+      () => fireEvent.press(screen.getByTestId('punctuality-tab-suspensions')),
+      () => fireEvent.press(screen.getByTestId('suspension-lift-31')),
+      () => pressAlertButton('Levantar suspensión', 'Levantar'),
+    ],
+    asks: ['Levantar suspensión'],
+    reports: 'No se pudo levantar la suspensión',
+    unchanged: () => expect(screen.getByTestId('suspension-lift-31')).toBeTruthy(),
+  },
+];
+
+describe('a failed change leaves the screen as it was', () => {
+  it.each(CHANGES.flatMap((c) => FAILED_CALLS.map((f) => [c.name, f, c] as [string, string, ChangeCase])))('%s, answered with %s', async (_name, faultName, cc) => {
+    await signIn(cc.side);
+    const service = serveThenFail(cc.good);
+    renderRouter('./routes', { initialUrl: cc.url });
+    await drain();
+    await advance(1000);
+    service.fail(FAULTS[faultName]);
+    for (const step of cc.steps) {
+      await act(async () => {
+        step();
+      });
+      await drain();
+    }
+    await advance(REQUEST_TIMEOUT_MS + 1000);
+
+    expect(calls.filter((c) => c === cc.sends)).toHaveLength(1);
+    expect(errors).toEqual([]);
+    expect(rejections).toEqual([]);
+    const reported = alerts().filter((a) => !(cc.asks ?? []).includes(String(a.title)));
+    expect(reported).toEqual(cc.reports === null ? [] : [{ title: 'Error', message: cc.reports }]);
+    cc.unchanged();
+  });
+});
