@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Type } from '@sinclair/typebox';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
@@ -80,6 +80,7 @@ export const ERROR_TEXT = {
   internal: 'Error interno del servidor',
   unsupportedType: 'Tipo de contenido no admitido',
   badRequest: 'Solicitud inválida',
+  badUrl: 'La dirección de la solicitud no es válida',
   nulCharacter: 'El texto contiene un carácter nulo (U+0000), que no se admite',
 } as const;
 
@@ -135,6 +136,11 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
     logger,
     // 1 MB of JSON is far above any legitimate body; photos go through multipart with their own limit.
     bodyLimit: 1024 * 1024,
+    // Refusals Fastify makes before routing (an address with broken %-escapes) get a Spanish text too.
+    frameworkErrors: (err, _request, reply) => {
+      const error = err.code === 'FST_ERR_BAD_URL' ? ERROR_TEXT.badUrl : ERROR_TEXT.badRequest;
+      (reply as unknown as FastifyReply).status(400).send({ error });
+    },
     ajv: {
       customOptions: {
         // Unknown body fields are refused (schemas use additionalProperties: false), never

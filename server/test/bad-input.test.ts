@@ -237,7 +237,7 @@ describe('calls that take no body', () => {
 });
 
 describe('path ids', () => {
-  const BAD_IDS = ['abc', '0', '-1', '1.5', '1e3', '0x10', '99999999999999999999', '%20', "1'%20OR%20'1'='1", '1;DROP%20TABLE%20tasks', '999999'];
+  const BAD_IDS = ['abc', '0', '-1', '1.5', '1e3', '0x10', '99999999999999999999', '%20', "1'%20OR%20'1'='1", '1;DROP%20TABLE%20tasks', '999999', '%E0%A4%A', '%', '..%2F..%2Fetc'];
   for (const [key, route] of Object.entries(ROUTES)) {
     if (!key.includes('/:')) continue;
     it(key, async () => {
