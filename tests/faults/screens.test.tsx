@@ -470,10 +470,12 @@ interface ChangeCase {
   steps: (() => void)[];
   /** Alerts that ask before the request (not reports of its failure). */
   asks?: string[];
-  /** The "Error" alert's message; null for a change that fails silently. */
+  /** The "Error" alert's fallback message; null for a change that fails silently. */
   reports: string | null;
-  /** Checks that nothing changed on screen. */
-  unchanged: () => void;
+  /** Whether the alert prefers the service's `error` text to the fallback. */
+  serviceText?: boolean;
+  /** Checks that nothing changed on screen (and on the device). */
+  unchanged: () => void | Promise<void>;
 }
 
 const CHANGES: ChangeCase[] = [
@@ -487,6 +489,21 @@ const CHANGES: ChangeCase[] = [
     reports: null,
     unchanged: () => expect(screen.getByTestId('task-7').props.accessibilityState).toMatchObject({ checked: false }),
   })),
+  {
+    name: 'a clock-out',
+    side: 'employee',
+    url: '/employee/clock',
+    good: {
+      'GET /clock/status': { isClockedIn: true, activeRecord: { id: 41, memberId: 4, clockInAt: new Date(2026, 2, 2, 8, 0).toISOString(), clockOutAt: null } },
+    },
+    sends: 'POST /clock/out',
+    steps: [() => fireEvent.press(screen.getByTestId('clock-button')), () => pressAlertButton('Clock Out', 'Clock Out')],
+    asks: ['Clock Out'],
+    reports: 'Error al registrar salida',
+    serviceText: true,
+    // still clocked in: the employee can try again
+    unchanged: () => expect(screen.getByText('Clock Out')).toBeTruthy(),
+  },
   {
     name: 'lifting a suspension',
     side: 'admin',
@@ -524,7 +541,8 @@ describe('a failed change leaves the screen as it was', () => {
     expect(errors).toEqual([]);
     expect(rejections).toEqual([]);
     const reported = alerts().filter((a) => !(cc.asks ?? []).includes(String(a.title)));
-    expect(reported).toEqual(cc.reports === null ? [] : [{ title: 'Error', message: cc.reports }]);
-    cc.unchanged();
+    const message = cc.serviceText && faultName === 'an error status with a text' ? 'Fallo interno del servicio' : cc.reports;
+    expect(reported).toEqual(message === null ? [] : [{ title: 'Error', message }]);
+    await cc.unchanged();
   });
 });
