@@ -219,7 +219,8 @@ describe.each([
 
 interface ActionCase {
   name: string;
-  side: 'employee' | 'admin';
+  /** Who is signed in (nobody on the login screen). */
+  side: 'employee' | 'admin' | null;
   url: string;
   /** The request the action sends ("METHOD /path"). */
   sends: string;
@@ -229,11 +230,31 @@ interface ActionCase {
   again?: () => void;
   /** The alert's fallback text; null for a screen that reports nothing. */
   fallback: string | null;
+  /** The alert's text by fault, where the screen also shows the error's own description. */
+  messages?: Record<string, string>;
   /** What must still be on screen afterwards (the typed contents are kept). */
   kept?: () => void;
 }
 
 const ACTIONS: ActionCase[] = [
+  {
+    name: 'a sign-in',
+    side: null,
+    url: '/login',
+    sends: 'POST /auth/login',
+    steps: [
+      () => fireEvent.changeText(screen.getByTestId('login-email'), 'ana@cafeluna.test'),
+      () => fireEvent.changeText(screen.getByTestId('login-password'), 'rotavo-demo'),
+      () => fireEvent.press(screen.getByTestId('login-submit')),
+    ],
+    again: () => fireEvent.press(screen.getByTestId('login-submit')),
+    fallback: 'Error al conectar',
+    messages: {
+      'an error status without a body': 'Request failed with status code 503',
+      'no answer within the time-out': 'La solicitud tardó demasiado',
+    },
+    kept: () => expect(screen.getByTestId('login-email').props.value).toBe('ana@cafeluna.test'),
+  },
   {
     name: 'a new task',
     side: 'admin',
@@ -291,7 +312,7 @@ describe('actions against a failing service', () => {
   it.each(ACTIONS.flatMap((a) => FAILED_CALLS.map((f) => [a.name, f, a] as [string, string, ActionCase])))(
     'sending %s with %s',
     async (_name, faultName, ac) => {
-      await signIn(ac.side);
+      if (ac.side) await signIn(ac.side);
       // at the workplace with a precise fix: the location checks of a clock-in pass
       await getSim().setPosition({ latitude: 18.4655, longitude: -66.1057, accuracy: 8 });
       serveFault(FAULTS[faultName]);
@@ -321,7 +342,7 @@ describe('actions against a failing service', () => {
       if (ac.fallback === null) {
         expect(shown).toEqual([]);
       } else {
-        const text = faultName === 'an error status with a text' ? 'Fallo interno del servicio' : ac.fallback;
+        const text = faultName === 'an error status with a text' ? 'Fallo interno del servicio' : (ac.messages?.[faultName] ?? ac.fallback);
         expect(shown).toEqual([{ title: 'Error', message: text }]);
       }
       ac.kept?.();
