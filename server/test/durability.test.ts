@@ -105,8 +105,10 @@ it('keeps every answered write across a SIGKILL mid-burst', { timeout: 120_000 }
     const ids = members.map((m) => m.memberId);
     const marks = ids.map(() => '?').join(',');
     const records = db
-      .prepare(`SELECT id, member_id, clock_out_at FROM clock_records WHERE member_id IN (${marks})`)
-      .all(...ids) as { id: number; member_id: number; clock_out_at: string | null }[];
+      .prepare(`SELECT id, member_id, clock_out_at, total_minutes FROM clock_records WHERE member_id IN (${marks})`)
+      .all(...ids) as { id: number; member_id: number; clock_out_at: string | null; total_minutes: number | null }[];
+    // a clock-out is written whole or not at all
+    assert.deepEqual(records.filter((r) => (r.clock_out_at === null) !== (r.total_minutes === null)), [], 'half-written clock-outs');
     const byId = new Map(records.map((r) => [r.id, r]));
     for (const a of acked.clockIns) {
       const row = byId.get(a.recordId);
