@@ -72,9 +72,9 @@ const BLANK_FILES = {
     null,
     2,
   ),
-  // The repository's node_modules, two levels up, serve the blank app as well. Its transform
-  // cache is its own: the router's route context is inlined with the app folder's path, and a
-  // shared cache would hand a later export the folder of an earlier one.
+  // The repository's node_modules, two levels up, serve the blank app as well. Its caches are
+  // its own and go with it: the router's route context is inlined with the app folder's path,
+  // and a shared cache would hand a later export the folder of an earlier one.
   'metro.config.js': `const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
@@ -83,6 +83,7 @@ const config = getDefaultConfig(__dirname);
 config.watchFolders = [modules];
 config.resolver.nodeModulesPaths = [modules];
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];
+config.fileMapCacheDirectory = path.join(__dirname, '.metro-cache');
 module.exports = config;
 `,
   'app/_layout.tsx': `import { Tabs } from 'expo-router';
