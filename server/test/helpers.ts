@@ -70,7 +70,21 @@ export async function freshPostgresDatabase(): Promise<FreshPostgres | undefined
   await run(`CREATE DATABASE ${name}`);
   const url = new URL(admin);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  // A closed pool has only asked its connections to end: wait for them to go rather than have the
+  // server cut them (a cut connection raises an error in the test process), forcing it at last.
+  const drop = async () => {
+    for (let attempt = 0; attempt < 50; attempt += 1) {
+      try {
+        return await run(`DROP DATABASE IF EXISTS ${name}`);
+      } catch (err) {
+        // 55006: the database is still being accessed
+        if ((err as { code?: string }).code !== '55006') throw err;
+        await new Promise((done) => setTimeout(done, 100));
+      }
+    }
+    await run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  };
+  return { url: url.toString(), drop };
 }
 
 /** A fresh service over its own temporary SQLite file (or PostgreSQL database); call close() in `after`. */
