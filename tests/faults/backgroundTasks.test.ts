@@ -37,12 +37,20 @@ import {
   startCommuteMonitoring,
   type CommuteSession,
 } from '@/services/commuteSafety';
-import { scheduleAssignmentReminders, syncShiftRemindersFromServer } from '@/services/reminders';
+import {
+  PUSH_TOKEN_ERROR_KEY,
+  PUSH_TOKEN_KEY,
+  registerForPushNotifications,
+  scheduleAssignmentReminders,
+  syncShiftRemindersFromServer,
+} from '@/services/reminders';
 import { REQUEST_TIMEOUT_MS, TOKEN_KEY } from '@/core/api';
 import { GeofencingEventType } from '@/platform';
 import { batch, deferred, fixAt, northOf, settle, type Deferred } from '@/services/safety.testkit';
 import * as simControl from '@/services/safety.simcontrol';
 import { stubService, type StubAnswer } from '../support/serviceStub';
+
+jest.mock('@/core/config', () => ({ ...jest.requireActual('@/core/config'), PUSH_PROJECT_ID: 'rotavo-test-project' }));
 
 const CENTER = { latitude: 18.4655, longitude: -66.1057 };
 const T0 = Date.UTC(2026, 2, 5, 13, 0, 0);
@@ -511,5 +519,29 @@ describe('shift reminders under faults', () => {
     svc.set('GET /schedules/me/current', { data });
     await expect(syncShiftRemindersFromServer()).resolves.toBeUndefined();
     expect(reminderIds()).toEqual([]);
+  });
+});
+
+describe('push registration under faults', () => {
+  it('a service that does not answer: nothing given, the token kept, the time-out noted', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+    svc.set('POST /auth/push-token', 'hang');
+    const result = registerForPushNotifications();
+    await settle();
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + 1);
+    await expect(result).resolves.toBeNull();
+    expect(svc.callsTo('POST /auth/push-token')).toHaveLength(1);
+    expect(await stored(PUSH_TOKEN_KEY)).toBe(getSim().pushToken);
+    expect(await stored(PUSH_TOKEN_ERROR_KEY)).toBe('La solicitud tardó demasiado');
+  });
+
+  it('a failing store: nothing given, nothing sent, and the next registration succeeds', async () => {
+    getSim().failStorage(true);
+    await expect(registerForPushNotifications()).resolves.toBeNull();
+    expect(svc.callsTo('POST /auth/push-token')).toHaveLength(0);
+    getSim().failStorage(false);
+    svc.set('POST /auth/push-token', { data: { ok: true } });
+    await expect(registerForPushNotifications()).resolves.toBe(getSim().pushToken);
+    expect(await stored(PUSH_TOKEN_ERROR_KEY)).toBeNull();
   });
 });
