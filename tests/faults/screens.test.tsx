@@ -5,6 +5,11 @@
  * thrown error, stays on its route and keeps drawing, shows the fallback its failure rules
  * name, and the only alerts are titled "Error" with a non-empty message, on the screens whose
  * loads report failures at all.
+ *
+ * Then the same faults meet the screens after a good first load (a failed reload keeps what was
+ * shown), and their actions: sending (sign-in, clock-in, a task, the business profile, a chat
+ * message) and changing (ticking a task, clocking out, lifting a suspension) report or swallow
+ * the failure as the screen's rules say, keep what was typed, and send one request at a time.
  */
 import { Alert } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
@@ -39,7 +44,7 @@ const NOTHING_READABLE = new Set([...FAILURES, 'a page that is not JSON', 'a tex
 
 interface ScreenCase {
   url: string;
-  /** Whether a failed load is reported by an alert (and its message, when fixed). */
+  /** The message of the "Error" alert that reports a failed load (absent: loads fail silently). */
   loadAlert?: string;
   /** Texts shown when nothing could be read. */
   empty?: string[];
