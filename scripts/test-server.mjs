@@ -1,6 +1,8 @@
 // The service tests: every server/test/**/*.test.ts under node's test runner (through tsx).
-// They run on SQLite; with TEST_DATABASE_URL set they run a second time against that
-// PostgreSQL database, so both dialects are held to the same tests.
+// They run on SQLite; with TEST_DATABASE_URL set (postgres://role@host:port/db, a role that may
+// create databases) they run a second time on that PostgreSQL server, every test context on a
+// fresh database of its own, so both databases are held to the same tests. Tests that need
+// PostgreSQL itself (two service processes on one database) are skipped on the SQLite run.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
