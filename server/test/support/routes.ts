@@ -58,6 +58,8 @@ export interface Fixtures {
   schedulePublished: number;
   assignmentA: number;
   assignmentB: number;
+  /** A published assignment of somebody other than Luis. */
+  assignmentNotLuis: number;
   timeOffPending: number;
   swapAccepted: number;
   /** A swap asked of somebody other than Luis. */
@@ -111,6 +113,19 @@ export async function loadFixtures(t: TestContext): Promise<Fixtures> {
     ),
     assignmentA: assignments[0].id,
     assignmentB: assignments[1].id,
+    assignmentNotLuis: await first(
+      db
+        .selectFrom('assignments as a')
+        .innerJoin('schedules as s', 's.id', 'a.schedule_id')
+        .select('a.id')
+        .where('a.business_id', '=', cafe)
+        .where('s.status', '=', 'PUBLISHED')
+        .where('a.member_id', 'is not', null)
+        .where('a.member_id', '!=', luis)
+        .orderBy('a.start_at', 'desc')
+        .executeTakeFirst(),
+      'published assignment of somebody else',
+    ),
     timeOffPending: await first(
       db.selectFrom('time_off_requests').select('id').where('business_id', '=', cafe).where('status', '=', 'PENDING').executeTakeFirst(),
       'pending day off',
@@ -202,7 +217,12 @@ export const ROUTES: Record<string, RouteCase> = {
     call: () => ({ path: '/auth/login', payload: { email: 'owner@cafeluna.test', password: 'wrong-password' } }),
   },
   'GET /auth/memberships': { access: 'member', call: () => ({ path: '/auth/memberships' }) },
-  'POST /auth/switch-business': { access: 'member', call: (fx) => ({ path: '/auth/switch-business', payload: { businessId: fx.cafe } }) },
+  'POST /auth/switch-business': {
+    access: 'member',
+    call: (fx) => ({ path: '/auth/switch-business', payload: { businessId: fx.cafe } }),
+    // Luis works only at Café Luna
+    asEmployee: (fx) => ({ path: '/auth/switch-business', payload: { businessId: fx.express } }),
+  },
   'POST /auth/push-token': {
     access: 'member',
     call: () => ({ path: '/auth/push-token', payload: { pushToken: 'ExponentPushToken[matrix]', platform: 'ios' } }),
@@ -246,6 +266,8 @@ export const ROUTES: Record<string, RouteCase> = {
     access: 'member',
     call: (fx) => ({ path: '/requests/swap', payload: { requesterAssignmentId: fx.assignmentA, targetAssignmentId: fx.assignmentB, reason: 'Cita' } }),
     foreign: (fx) => ({ path: '/requests/swap', payload: { requesterAssignmentId: fx.assignmentA, targetAssignmentId: fx.assignmentB } }),
+    // offering a colleague's shift as one's own
+    asEmployee: (fx) => ({ path: '/requests/swap', payload: { requesterAssignmentId: fx.assignmentNotLuis, targetAssignmentId: fx.assignmentA } }),
   },
   'PATCH /requests/swap/:id/target-response': {
     access: 'member',
