@@ -171,12 +171,23 @@ describe('an ordinary employee is refused admin calls and colleagues’ records'
   }
 });
 
-describe('an ordinary employee reads what members may read', () => {
+describe('an ordinary employee reads what members may read, without the admins’ part', () => {
+  /** Pay, hours and colleagues' phones are for admins; so is the clock-in circle's radius. */
+  const adminOnlyKeys = ['hourlyRate', 'maxHoursWeek', 'employmentType', 'geofenceRadius'];
   for (const [key, route] of Object.entries(ROUTES)) {
     if (route.access !== 'member' || methodOf(key) !== 'GET' || route.asEmployee) continue;
     it(key, async () => {
       const res = await send(key, route.call(fx), employee);
       assert.equal(res.statusCode, 200, `${key} for an employee: ${res.statusCode} ${res.body.slice(0, 200)} (the route table says members may call it)`);
+      for (const k of adminOnlyKeys) assert.ok(!res.body.includes(`"${k}"`), `${key} shows an employee "${k}"`);
+      const phones = await t.db
+        .selectFrom('memberships as m')
+        .innerJoin('accounts as a', 'a.id', 'm.account_id')
+        .select('a.phone')
+        .where('m.business_id', '=', fx.cafe)
+        .where('m.id', '!=', fx.luis)
+        .execute();
+      for (const { phone } of phones) if (phone) assert.ok(!res.body.includes(phone), `${key} shows an employee a colleague's phone`);
     });
   }
 });
