@@ -121,6 +121,27 @@ async function assertGeneratedOnce(rows: { shift_id: number; date: string; membe
   assert.equal(answers.filter((a) => a.body.data.assignmentsCreated > 0).length, 1);
 }
 
+describe('two service processes starting at once on an empty SQLite file', () => {
+  it('migrate it and seed the demo once', async () => {
+    const files = serviceFiles('rotavo-two-start-');
+    files.env.SEED_DEMO = '1';
+    const started = await Promise.allSettled([startService(files, 'first process'), startService(files, 'second process')]);
+    try {
+      assert.deepEqual(started.map((r) => (r.status === 'fulfilled' ? 'started' : String(r.reason))), ['started', 'started']);
+      const db = new SQLite(files.env.DATABASE_PATH, { readonly: true });
+      try {
+        assert.deepEqual(db.prepare('SELECT name FROM businesses ORDER BY name').all(), [{ name: 'Café Luna' }, { name: 'Luna Express' }]);
+        assert.equal((db.prepare(`SELECT COUNT(*) AS n FROM accounts WHERE email = 'owner@cafeluna.test'`).get() as { n: number }).n, 1);
+      } finally {
+        db.close();
+      }
+    } finally {
+      await Promise.all(started.map((r) => (r.status === 'fulfilled' ? stopService(r.value) : undefined)));
+      rmSync(files.dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('two service processes on one SQLite file', () => {
   const MEMBERS = 16;
   let files: ServiceFiles;
