@@ -122,7 +122,8 @@ async function assertGeneratedOnce(rows: { shift_id: number; date: string; membe
 }
 
 describe('two service processes starting at once on an empty SQLite file', () => {
-  it('migrate it and seed the demo once', async () => {
+  // (a few rounds: the processes' start-up order varies from run to run)
+  for (const round of [1, 2, 3]) it(`migrate it and seed the demo once (round ${round})`, async () => {
     const files = serviceFiles('rotavo-two-start-');
     files.env.SEED_DEMO = '1';
     const started = await Promise.allSettled([startService(files, 'first process'), startService(files, 'second process')]);

@@ -21,6 +21,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { isPostgresUrl, type Config } from '../config';
 import type { Database } from './schema';
+import { isPostgres } from './dialect';
 import { migrations } from './migrations';
 
 export type Db = Kysely<Database>;
@@ -100,7 +101,7 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-export { isPostgres } from './dialect';
+export { isPostgres };
 
 /**
  * A query of the hot path built and compiled once per database and then run with new values:
@@ -125,10 +126,27 @@ export function compiledOnce<Row>(build: (db: Db) => Compilable<Row>): (db: Db, 
 
 /** Brings the schema up to date; running it again changes nothing. Throws on a failed step. */
 export async function migrateToLatest(db: Kysely<any>): Promise<MigrationResultSet> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const result = await migrator.migrateToLatest();
-  if (result.error) throw result.error instanceof Error ? result.error : new Error(String(result.error));
-  return result;
+  const migrate = async (on: Kysely<any>) => {
+    const result = await new Migrator({ db: on, provider: { getMigrations: async () => migrations } }).migrateToLatest();
+    if (result.error) throw result.error instanceof Error ? result.error : new Error(String(result.error));
+    return result;
+  };
+  if (isPostgres(db)) return migrate(db);
+  // Kysely runs SQLite migrations outside any transaction (and its migration lock is a no-op
+  // there), so two processes starting on a new file would both create the same tables. One
+  // write transaction around the whole run makes the second wait and then find nothing to do;
+  // a failed step also leaves the schema as it was.
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await migrate(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (err) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw err;
+    }
+  });
 }
 
 /** The current instant (or a given one) in the stored form: ISO-8601 UTC with milliseconds and "Z". */
