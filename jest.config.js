@@ -9,4 +9,7 @@ module.exports = {
     '^@/(.*)$': '<rootDir>/$1',
   },
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],
+  // a test's first render on a cold cache (a fresh clone, a loaded CI machine) compiles the
+  // router and a whole screen; the limit only stops a hung test, it measures nothing
+  testTimeout: 30000,
 };
