@@ -17,6 +17,7 @@ import { signToken } from '../server/src/auth';
 import { loadConfig } from '../server/src/config';
 import { createDb, migrateToLatest } from '../server/src/db';
 import { seedDemo } from '../server/src/seed';
+import { writeFigures } from './support/figures.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
@@ -218,6 +219,13 @@ async function main(): Promise<void> {
       '5xx': r.errors5xx,
       'bare req/s': Math.round(r.bareRps),
       'ratio to bare': (r.rps / r.bareRps).toFixed(3),
+    })),
+  );
+  writeFigures(
+    'service',
+    rows.map((r) => ({
+      figure: `${r.scenario}, ${r.clients} clients`,
+      value: `${Math.round(r.rps)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms, ${(r.rps / r.bareRps).toFixed(3)} of bare`,
     })),
   );
   // a 4xx can happen when a connection is re-opened mid-round and its member is mid-shift (409);
