@@ -19,6 +19,7 @@ import autocannon from 'autocannon';
 import { chromium } from 'playwright-core';
 import { ROOT, ensureWebBuild } from '../scripts/lib/web-build.mjs';
 import { findChromium, launchOptions } from '../e2e/lib/chromium.mjs';
+import { writeFigures } from './support/figures.mjs';
 
 const PASSWORD = 'rotavo-demo';
 const SIZES = [20, 200, 2000];
@@ -229,6 +230,8 @@ function cannon(opts) {
 }
 
 async function main() {
+  // headline figures for the combined table of `npm run bench`
+  const headline = [];
   const chromiumPath = findChromium();
   const webDir = path.resolve(ROOT, process.env.WEB_DIR || 'dist');
   const { EXPO_PUBLIC_API_HOST: _host, EXPO_PUBLIC_DEVICE_PANEL: _panel, ...buildEnv } = process.env;
@@ -251,6 +254,7 @@ async function main() {
           const list = conversation(real[0], n, people);
           const runs = [];
           for (let i = 0; i < RUNS_PER_SIZE; i++) runs.push(await measureScreen(browser, service.url, list));
+          headline.push({ figure: `chat screen, ${n} messages: navigation→newest (median)`, value: ms(median(runs.map((r) => r.navToNewest))) });
           rows.push([
             `${n} messages`,
             ms(median(runs.map((r) => r.answerToFirst))),
@@ -297,6 +301,11 @@ async function main() {
       ],
     );
     const held = flat.requests.average >= POLLERS / POLL_EVERY_S;
+    headline.push(
+      { figure: `GET /chat, ${POLLERS} members polling every ${POLL_EVERY_S} s (p50/p99)`, value: `${paced.latency.p50}/${paced.latency.p99} ms` },
+      { figure: `GET /chat, ${POLLERS} connections, no pause`, value: `${flat.requests.average.toFixed(0)} req/s, p99 ${flat.latency.p99} ms` },
+    );
+    writeFigures('chat', headline);
     console.log(
       `\nThe polling demand of ${POLLERS} members is ${POLLERS / POLL_EVERY_S} req/s; the service holds ${flat.requests.average.toFixed(0)} req/s at most` +
         ` (${held ? 'enough' : 'NOT enough'}), p99 ${paced.latency.p99} ms at the real polling rate.`,
