@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { nowIso, type Db } from '../db';
+import { lockRow, nowIso, type Db } from '../db';
 import { badRequest, ok, parseId, type RoutePlugin } from '../http';
 import { pushChatMessage } from '../domain/push';
 
@@ -79,6 +79,9 @@ const chatRoutes: RoutePlugin = async (app) => {
     if (!text) throw badRequest(CHAT_TEXT.empty);
     if (Array.from(text).length > MESSAGE_MAX) throw badRequest(CHAT_TEXT.tooLong);
     const id = await app.db.transaction().execute(async (trx) => {
+      // One writer per business at a time: its messages take their ids in the order they are
+      // stored, so a reader following on with ?after=<last id> never skips one stored late.
+      await lockRow(trx, 'businesses', businessId);
       const row = await trx
         .insertInto('chat_messages')
         .values({

@@ -8,7 +8,7 @@
  */
 import { Type } from '@sinclair/typebox';
 import { requireAdmin } from '../auth';
-import { nowIso, toBool, type Db } from '../db';
+import { lockRow, nowIso, toBool, type Db } from '../db';
 import type { SwapStatus } from '../db/schema';
 import { assignmentRows, assignmentView, businessZone, localDayOf, localMidnightIso } from '../domain/assignmentView';
 import { badRequest, conflict, forbidden, notFound, ok, ownedOr404, parseId, type RoutePlugin } from '../http';
@@ -345,6 +345,8 @@ const requestRoutes: RoutePlugin = async (app) => {
     // Today (in the business's calendar) may still be asked for; earlier days may not.
     if (day < localDayOf(zone, Date.now())) throw badRequest(REQUEST_TEXT.pastDay);
     const id = await app.db.transaction().execute(async (trx) => {
+      // the member's requests one at a time, so two at once cannot both pass the check below
+      await lockRow(trx, 'memberships', memberId);
       const open = await trx
         .selectFrom('time_off_requests')
         .select('id')
@@ -407,6 +409,8 @@ const requestRoutes: RoutePlugin = async (app) => {
     const ownId = parseId(request.body.requesterAssignmentId, 'requesterAssignmentId');
     const targetId = parseId(request.body.targetAssignmentId, 'targetAssignmentId');
     const id = await app.db.transaction().execute(async (trx) => {
+      // the business's new swaps one at a time, so two at once cannot both pass the open-swap check
+      await lockRow(trx, 'businesses', businessId);
       const load = (assignmentId: number) =>
         trx
           .selectFrom('assignments as a')
@@ -564,6 +568,8 @@ const requestRoutes: RoutePlugin = async (app) => {
     const day = calendarDay(request.body.reportDate);
     if (!day) throw badRequest(REQUEST_TEXT.invalidDay);
     const id = await app.db.transaction().execute(async (trx) => {
+      // the member's reports one at a time, so two at once cannot both pass the check below
+      await lockRow(trx, 'memberships', memberId);
       const open = await trx
         .selectFrom('sick_reports')
         .select('id')

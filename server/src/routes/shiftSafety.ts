@@ -163,6 +163,9 @@ const shiftSafetyRoutes: RoutePlugin = async (app) => {
     const geofence = await effectiveGeofence(app.db, businessId);
     const at = nowIso();
     return app.db.transaction().execute(async (trx) => {
+      // Writing the record first serialises racing starts of the same shift, so only one
+      // session stays ACTIVE, and a racing clock-out, so the record is read as it now is.
+      await trx.updateTable('clock_records').set({ updated_at: at }).where('id', '=', recordId).where('member_id', '=', memberId).execute();
       const record = await trx
         .selectFrom('clock_records')
         .select(['id', 'member_id', 'clock_out_at'])
@@ -170,9 +173,6 @@ const shiftSafetyRoutes: RoutePlugin = async (app) => {
         .executeTakeFirst();
       if (!record || record.member_id !== memberId) throw notFound(SAFETY_TEXT.recordNotFound);
       if (record.clock_out_at !== null) throw conflict(SAFETY_TEXT.recordClosed);
-      // Writing the record first serialises racing starts of the same shift, so only one
-      // session stays ACTIVE.
-      await trx.updateTable('clock_records').set({ updated_at: at }).where('id', '=', record.id).execute();
       // One running session per member: a new start replaces whatever was left running.
       await trx
         .updateTable('safety_sessions')

@@ -11,7 +11,7 @@
  */
 import { Type, type Static } from '@sinclair/typebox';
 import { requireAdmin } from '../auth';
-import { nowIso, parseJson, type Db } from '../db';
+import { lockRow, nowIso, parseJson, type Db } from '../db';
 import { badRequest, conflict, notFound, ok, ownedOr404, parseId, type RoutePlugin } from '../http';
 
 export const TIME_PATTERN = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
@@ -272,6 +272,8 @@ const shiftsRoutes: RoutePlugin = async (app) => {
         const area = await trx.selectFrom('work_areas').select(['id', 'business_id', 'deleted_at']).where('id', '=', workAreaId).executeTakeFirst();
         if (ownedOr404(area, businessId, 'Área no encontrada').deleted_at !== null) throw notFound('Área no encontrada');
       }
+      // the member's fixed shifts one change at a time, so two at once cannot both pass this check
+      await lockRow(trx, 'memberships', memberId);
       const same = await trx
         .selectFrom('fixed_shifts')
         .select('id')
