@@ -31,6 +31,8 @@ export default function Login() {
     try {
       const res = await ApiClient.post('/auth/login', { email, password });
       const answer = readLoginAnswer(res.body);
+      // a success without any token would open a side whose every call is refused
+      if (!answer.token) throw new Error('');
       await saveSession(answer.token, answer.user);
       await saveMemberships(answer.memberships);
       try {

@@ -157,6 +157,21 @@ describe('Login', () => {
     expect(hooks.runSignedInStartWork).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['no token at all', { data: { user: { id: 'u', role: 'owner' } } }],
+    ['an empty token', { data: { token: '', user: { id: 'u' } } }],
+  ])('treats a success answer with %s as a failed sign-in and stores nothing', async (_label, body) => {
+    net = installFetch([reply(200, body)]);
+    await openLogin();
+    fill('a@b.c', 'pw');
+    fireEvent.press(screen.getByText('Entrar'));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', 'Error al conectar', undefined, undefined));
+    expect(screen).toHavePathname('/login');
+    expect(await device().secureStore.getItemAsync('token')).toBeNull();
+    expect(await getUser()).toBeFalsy();
+    expect(hooks.runSignedInStartWork).not.toHaveBeenCalled();
+  });
+
   it('cannot be pressed twice while a login runs', async () => {
     let answer!: (r: Reply) => void;
     net = installFetch([() => new Promise<Reply>((r) => (answer = r))]);
