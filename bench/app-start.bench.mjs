@@ -12,7 +12,6 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -20,6 +19,7 @@ import { chromium } from 'playwright-core';
 import { ROOT, ensureWebBuild } from '../scripts/lib/web-build.mjs';
 import { findChromium, launchOptions } from '../e2e/lib/chromium.mjs';
 import { textTable, writeFigures } from './support/figures.mjs';
+import { freePort, stopProcessGroup } from '../scripts/lib/processes.mjs';
 
 const LOADS = 7; // page loads per app; the first is a warm-up
 const PAGE_TIMEOUT_MS = Number(process.env.APP_START_TIMEOUT_MS) || 60_000;
@@ -38,18 +38,6 @@ async function cleanUp() {
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.once(sig, () => {
     void cleanUp().finally(() => process.exit(130));
-  });
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
   });
 }
 
@@ -200,31 +188,10 @@ async function startService(webDir) {
     detached: true, // its own process group: tsx and the node it starts stop together
   });
   fs.closeSync(log);
-  const stop = () =>
-    new Promise((resolve) => {
-      const done = () => {
-        fs.rmSync(dataDir, { recursive: true, force: true });
-        resolve();
-      };
-      if (child.exitCode !== null || child.signalCode !== null) return done();
-      const hard = setTimeout(() => {
-        try {
-          process.kill(-child.pid, 'SIGKILL');
-        } catch {
-          // gone already
-        }
-      }, 5000);
-      child.once('exit', () => {
-        clearTimeout(hard);
-        done();
-      });
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        clearTimeout(hard);
-        done();
-      }
-    });
+  const stop = async () => {
+    await stopProcessGroup(child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   cleanups.push(stop);
   const deadline = Date.now() + 60_000;
   for (;;) {

@@ -12,7 +12,6 @@
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -20,6 +19,7 @@ import { chromium } from 'playwright-core';
 import { ROOT, ensureWebBuild } from '../scripts/lib/web-build.mjs';
 import { findChromium, launchOptions } from '../e2e/lib/chromium.mjs';
 import { writeFigures } from './support/figures.mjs';
+import { freePort, stopProcessGroup } from '../scripts/lib/processes.mjs';
 
 const PASSWORD = 'rotavo-demo';
 const SIZES = [20, 200, 2000];
@@ -29,18 +29,6 @@ const POLL_EVERY_S = 5;
 const LOAD_SECONDS = 10;
 const PAGE_TIMEOUT_MS = 60_000;
 const PEOPLE = ['owner', 'manager', 'ana', 'luis', 'sofia', 'diego', 'carmen'].map((p) => `${p}@cafeluna.test`);
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function startService(webDir) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rotavo-bench-chat-'));
@@ -68,31 +56,10 @@ async function startService(webDir) {
     detached: true, // its own process group: tsx and the node it starts stop together
   });
   fs.closeSync(log);
-  const stop = () =>
-    new Promise((resolve) => {
-      const done = () => {
-        fs.rmSync(dataDir, { recursive: true, force: true });
-        resolve();
-      };
-      if (child.exitCode !== null || child.signalCode !== null) return done();
-      const hard = setTimeout(() => {
-        try {
-          process.kill(-child.pid, 'SIGKILL');
-        } catch {
-          // gone already
-        }
-      }, 5000);
-      child.once('exit', () => {
-        clearTimeout(hard);
-        done();
-      });
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        clearTimeout(hard);
-        done();
-      }
-    });
+  const stop = async () => {
+    await stopProcessGroup(child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null) {

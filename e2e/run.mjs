@@ -6,11 +6,11 @@
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { ROOT, ensureWebBuild } from '../scripts/lib/web-build.mjs';
 import { findChromium } from './lib/chromium.mjs';
+import { freePort, stopProcessGroup } from '../scripts/lib/processes.mjs';
 
 const RESULTS_DIR = path.join(ROOT, 'test-results');
 const E2E_DIR = path.join(ROOT, 'e2e');
@@ -52,18 +52,6 @@ const webDir = ownBuild
   ? path.resolve(ROOT, process.env.WEB_DIR || 'dist')
   : path.join(os.tmpdir(), 'rotavo-e2e-web');
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 async function waitForService(url, service, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
@@ -81,29 +69,6 @@ async function waitForService(url, service, timeoutMs) {
   throw new Error(`the service did not answer on ${url} within ${timeoutMs / 1000} s`);
 }
 
-function stopService(service) {
-  return new Promise((resolve) => {
-    if (service.exitCode !== null || service.signalCode !== null) return resolve();
-    const timer = setTimeout(() => {
-      try {
-        process.kill(-service.pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }, 5000);
-    service.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    try {
-      // the service runs in a process group of its own (tsx and the node it starts)
-      process.kill(-service.pid, 'SIGTERM');
-    } catch {
-      clearTimeout(timer);
-      resolve();
-    }
-  });
-}
 
 function runJourneys(env) {
   return new Promise((resolve) => {
@@ -174,7 +139,7 @@ try {
   if (!(err instanceof Error && err.message.startsWith('the service'))) console.error(`Browser journeys failed: ${err instanceof Error ? err.message : err}`);
   exitCode = 1;
 } finally {
-  if (service) await stopService(service);
+  if (service) await stopProcessGroup(service);
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 }
 process.exit(exitCode);
