@@ -60,7 +60,12 @@ export interface TokenClaims {
   memberId: number;
   businessId: number;
   role: Role;
+  /** The account's token version when the token was issued (0 when the token carries none). */
+  tokenVersion: number;
 }
+
+/** What a token is signed from; a new account's version is 0. */
+export type TokenInput = Omit<TokenClaims, 'tokenVersion'> & { tokenVersion?: number };
 
 /**
  * The HMAC key of a secret, imported into WebCrypto once. jose turns raw bytes (and secret
@@ -80,12 +85,12 @@ function key(secret: string): Promise<webcrypto.CryptoKey> {
 }
 
 export async function signToken(
-  claims: TokenClaims,
+  claims: TokenInput,
   config: Pick<Config, 'JWT_SECRET' | 'TOKEN_TTL_SECONDS'>,
   now: Date = new Date(),
 ): Promise<string> {
   const iat = Math.floor(now.getTime() / 1000);
-  return new SignJWT({ memberId: String(claims.memberId), businessId: claims.businessId, role: claims.role })
+  return new SignJWT({ memberId: String(claims.memberId), businessId: claims.businessId, role: claims.role, ver: claims.tokenVersion ?? 0 })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(String(claims.accountId))
     .setIssuedAt(iat)
@@ -98,6 +103,7 @@ export const AUTH_TEXT = {
   invalid: 'Token inválido',
   expired: 'La sesión ha expirado, inicia sesión de nuevo',
   noAccess: 'Tu acceso a este negocio no está activo',
+  ended: 'Tu sesión se ha cerrado, inicia sesión de nuevo',
 } as const;
 
 const unauthorized = (text: string) => new HttpError(401, text);
@@ -122,20 +128,28 @@ export async function verifyToken(token: string, secret: string): Promise<Omit<T
   const accountId = idClaim(payload.sub);
   const memberId = idClaim(payload.memberId);
   const businessId = idClaim(payload.businessId);
-  if (accountId === null || memberId === null || businessId === null) throw unauthorized(AUTH_TEXT.invalid);
-  return { accountId, memberId, businessId };
+  const tokenVersion = versionClaim(payload.ver);
+  if (accountId === null || memberId === null || businessId === null || tokenVersion === null) throw unauthorized(AUTH_TEXT.invalid);
+  return { accountId, memberId, businessId, tokenVersion };
+}
+
+/** Tokens issued before accounts had versions carry none: they count as version 0. */
+function versionClaim(v: unknown): number | null {
+  if (v === undefined) return 0;
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null;
 }
 
 /**
  * Loads the caller from the database: the membership must exist, be the token's account's,
- * belong to the token's business and be active, and the account must not be deleted.
+ * belong to the token's business and be active, the account must not be deleted, and the
+ * token must carry the account's current token version (see ./sessions).
  * The role comes from the database so role changes and deactivations apply at once.
  */
 const membershipById = compiledOnce((db) =>
   db
     .selectFrom('memberships as m')
     .innerJoin('accounts as a', 'a.id', 'm.account_id')
-    .select(['m.id', 'm.account_id', 'm.business_id', 'm.role', 'm.is_active', 'a.deleted_at'])
+    .select(['m.id', 'm.account_id', 'm.business_id', 'm.role', 'm.is_active', 'a.deleted_at', 'a.token_version'])
     .where('m.id', '=', 0),
 );
 
@@ -151,6 +165,7 @@ export async function loadAuthContext(db: Db, claims: Omit<TokenClaims, 'role'>)
   ) {
     throw unauthorized(AUTH_TEXT.noAccess);
   }
+  if (row.token_version !== claims.tokenVersion) throw unauthorized(AUTH_TEXT.ended);
   return { accountId: row.account_id, memberId: row.id, businessId: row.business_id, role: row.role };
 }
 

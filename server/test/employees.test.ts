@@ -199,7 +199,7 @@ describe('PATCH /employees/:id by an admin', () => {
     const down = await call('PATCH', `/employees/${m().manager}`, MANAGER, { role: 'EMPLOYEE' });
     assert.equal(down.statusCode, 200);
     assert.equal(down.json().data.role, 'EMPLOYEE');
-    // The role is read from the database on every call: the same token is now an employee's.
+    // The old token ends with the role it was issued for; signed in again, the person is an employee.
     assert.equal((await call('DELETE', `/employees/${m().luis}`, MANAGER)).statusCode, 403);
     assert.equal((await call('PATCH', `/employees/${m().manager}`, OWNER, { role: 'MANAGER' })).statusCode, 200);
 
@@ -285,7 +285,9 @@ describe('deactivation and reactivation', () => {
     assert.equal(on.statusCode, 200);
     assert.equal(on.json().data.isActive, true);
     assert.equal(on.json().data.deactivatedAt, null);
-    assert.equal((await call('GET', '/employees', diego)).statusCode, 200);
+    // the token from before the deactivation stays ended; a new sign-in works
+    assert.equal((await call('GET', '/employees', diego)).statusCode, 401);
+    assert.equal((await call('GET', '/employees', 'diego@cafeluna.test')).statusCode, 200);
     assert.equal((await call('POST', `/employees/${m().diego}/reactivate`, OWNER)).statusCode, 200);
   });
 

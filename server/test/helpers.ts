@@ -23,7 +23,10 @@ export interface TestContext {
   close(): Promise<void>;
   /** Signs in with the demo password (or the one given) and returns the token; throws when refused. */
   login(email: string, password?: string): Promise<string>;
-  /** `{ authorization: "Bearer …" }` for the person (tokens are cached per e-mail). */
+  /**
+   * `{ authorization: "Bearer …" }` for the person (tokens are cached per e-mail, and signed in
+   * again once the account's token version has moved on).
+   */
   authHeader(email: string): Promise<{ authorization: string }>;
 }
 
@@ -105,7 +108,7 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
   const app = await buildApp({ db, config, routes: [...routePlugins, ...(options.extraRoutes ?? [])] });
   await app.ready();
 
-  const tokens = new Map<string, string>();
+  const tokens = new Map<string, { token: string; version: number }>();
   const login = async (email: string, password = config.DEMO_PASSWORD) => {
     const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email, password } });
     if (res.statusCode !== 200) throw new Error(`login ${email} failed: ${res.statusCode} ${res.body}`);
@@ -119,12 +122,14 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
     dir,
     login,
     async authHeader(email: string) {
-      let token = tokens.get(email);
-      if (!token) {
-        token = await login(email);
-        tokens.set(email, token);
+      // a token the account's token version has ended is replaced, as the person would sign in again
+      const account = await db.selectFrom('accounts').select('token_version').where('email', '=', email.trim().toLowerCase()).executeTakeFirst();
+      let cached = tokens.get(email);
+      if (!cached || (account && account.token_version !== cached.version)) {
+        cached = { token: await login(email), version: account?.token_version ?? 0 };
+        tokens.set(email, cached);
       }
-      return { authorization: `Bearer ${token}` };
+      return { authorization: `Bearer ${cached.token}` };
     },
     async close() {
       await app.close();
@@ -144,6 +149,8 @@ export interface TokenOptions {
   exp?: number | null;
   secret?: string;
   alg?: 'HS256' | 'HS384' | 'HS512';
+  /** More claims, e.g. { ver: 2 } (the account's token version). */
+  extra?: Record<string, unknown>;
 }
 
 /** Signs an arbitrary token, for forged, expired or tampered cases. */
@@ -152,6 +159,7 @@ export async function makeToken(options: TokenOptions = {}): Promise<string> {
   if (options.memberId !== undefined) payload.memberId = String(options.memberId);
   if (options.businessId !== undefined) payload.businessId = options.businessId;
   if (options.role !== undefined) payload.role = options.role;
+  Object.assign(payload, options.extra);
   const jwt = new SignJWT(payload).setProtectedHeader({ alg: options.alg ?? 'HS256', typ: 'JWT' }).setIssuedAt();
   if (options.sub !== undefined) jwt.setSubject(String(options.sub));
   const exp = options.exp === undefined ? Math.floor(Date.now() / 1000) + 3600 : options.exp;

@@ -27,10 +27,13 @@ export interface AccountsTable {
   password_hash: string;
   full_name: string;
   phone: string | null;
+  /** A path under the service ("/uploads/<name>"), or an outside address. */
   photo_url: string | null;
   created_at: DefaultText;
   updated_at: DefaultText;
   deleted_at: string | null;
+  /** Carried in every sign-in token; raising it ends all of the account's tokens (see ../sessions). */
+  token_version: ColumnType<number, number | undefined, number>;
 }
 
 export interface BusinessesTable {
@@ -340,6 +343,22 @@ export interface BlockedDatesTable {
   created_at: DefaultText;
 }
 
+/** Sign-in attempts per hashed key (account or client address); see ../signInThrottle. */
+export interface SignInThrottleTable {
+  key: string;
+  /** Failed attempts, and attempts still running, since the counter was last cleared. */
+  failures: number;
+  last_attempt_at: string;
+  /** No attempt is taken before this instant. */
+  blocked_until: string | null;
+}
+
+export interface PhotoUploadsTable {
+  id: Generated<number>;
+  account_id: number;
+  created_at: DefaultText;
+}
+
 export interface Database {
   accounts: AccountsTable;
   businesses: BusinessesTable;
@@ -363,6 +382,8 @@ export interface Database {
   safety_sessions: SafetySessionsTable;
   location_events: LocationEventsTable;
   blocked_dates: BlockedDatesTable;
+  sign_in_throttle: SignInThrottleTable;
+  photo_uploads: PhotoUploadsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -5,6 +5,7 @@ import { nowIso, type Db } from '../db';
 import type { Role } from '../db/schema';
 import { dummyPasswordHash, hashPassword, signToken, verifyPassword } from '../auth';
 import { HttpError, conflict, forbidden, ok, type RoutePlugin } from '../http';
+import { endAllSignIns } from '../sessions';
 
 export const AUTH_ROUTE_TEXT = {
   wrongCredentials: 'Correo o contraseña incorrectos',
@@ -45,7 +46,7 @@ export async function activeMemberships(db: Db, accountId: number): Promise<Memb
 async function sessionAnswer(db: Db, config: Config, accountId: number, businessId?: number) {
   const account = await db
     .selectFrom('accounts')
-    .select(['id', 'full_name', 'email', 'phone', 'photo_url'])
+    .select(['id', 'full_name', 'email', 'phone', 'photo_url', 'token_version'])
     .where('id', '=', accountId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
@@ -54,7 +55,7 @@ async function sessionAnswer(db: Db, config: Config, accountId: number, business
   const current = businessId === undefined ? memberships[0] : memberships.find((m) => m.businessId === businessId);
   if (!current) throw forbidden(AUTH_ROUTE_TEXT.notYourBusiness);
   const token = await signToken(
-    { accountId, memberId: current.memberId, businessId: current.businessId, role: current.role },
+    { accountId, memberId: current.memberId, businessId: current.businessId, role: current.role, tokenVersion: account.token_version },
     config,
   );
   return {
@@ -194,6 +195,7 @@ const authRoutes: RoutePlugin = async (app) => {
         .where('is_active', '=', 1)
         .execute();
       await trx.deleteFrom('push_tokens').where('account_id', '=', accountId).execute();
+      await endAllSignIns(trx, accountId);
     });
     return ok({ deleted: true });
   });

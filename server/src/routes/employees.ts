@@ -3,6 +3,7 @@ import { isAdminRole, requireAdmin } from '../auth';
 import { nowIso, toBool, type Db } from '../db';
 import { ADMIN_ROLES, type Role } from '../db/schema';
 import { badRequest, forbidden, notFound, ok, parseId, type RoutePlugin } from '../http';
+import { endAllSignIns } from '../sessions';
 
 export const EMPLOYEE_TEXT = {
   notFound: 'Empleado no encontrado',
@@ -198,6 +199,8 @@ const employeeRoutes: RoutePlugin = async (app) => {
           .where('id', '=', target.id)
           .execute();
       }
+      // a token's role is what the app routes by: the person signs in again under the new one
+      if (roleChanges) await endAllSignIns(trx, target.account_id);
       if (fullName !== undefined || phone !== undefined) {
         await trx
           .updateTable('accounts')
@@ -229,6 +232,7 @@ const employeeRoutes: RoutePlugin = async (app) => {
           .set({ is_active: 0, deactivated_at: at, updated_at: at })
           .where('id', '=', target.id)
           .execute();
+        await endAllSignIns(trx, target.account_id);
       });
     }
     return ok(employeeView(await reload(app.db, target.id)));
@@ -245,6 +249,8 @@ const employeeRoutes: RoutePlugin = async (app) => {
           .set({ is_active: 1, deactivated_at: null, updated_at: nowIso() })
           .where('id', '=', target.id)
           .execute();
+        // tokens from before the deactivation do not come back to life
+        await endAllSignIns(trx, target.account_id);
       });
     }
     return ok(employeeView(await reload(app.db, target.id)));
