@@ -1,5 +1,4 @@
-import { randomBytes, scrypt as scryptCb, timingSafeEqual, webcrypto, type ScryptOptions } from 'node:crypto';
-import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import { createHmac, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config';
 import { compiledOnce, type Db } from './db';
@@ -52,7 +51,7 @@ export function dummyPasswordHash(): Promise<string> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Tokens: HS256 JWT { sub: accountId, memberId, businessId, role, exp }.
+// Tokens: HS256 JWT { sub: accountId, memberId, businessId, role, ver: token version, iat, exp }.
 // ---------------------------------------------------------------------------------------------
 
 export interface TokenClaims {
@@ -67,21 +66,18 @@ export interface TokenClaims {
 /** What a token is signed from; a new account's version is 0. */
 export type TokenInput = Omit<TokenClaims, 'tokenVersion'> & { tokenVersion?: number };
 
-/**
- * The HMAC key of a secret, imported into WebCrypto once. jose turns raw bytes (and secret
- * KeyObjects, which it exports back to bytes) into a CryptoKey on every sign and verify, a
- * noticeable share of each authenticated request; a CryptoKey it uses as it is.
+/*
+ * HS256 signed and checked with node:crypto's HMAC on the main thread, in microseconds: WebCrypto
+ * (what jose uses) runs on the worker pool that password hashing and file reads share, so under
+ * a sign-in flood every token check would wait behind the hashing.
  */
-const keys = new Map<string, Promise<webcrypto.CryptoKey>>();
-function key(secret: string): Promise<webcrypto.CryptoKey> {
-  let k = keys.get(secret);
-  if (!k) {
-    k = webcrypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
-    // a process normally knows one secret; tests build a few
-    if (keys.size >= 16) keys.clear();
-    keys.set(secret, k);
-  }
-  return k;
+const TOKEN_HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+/** An HS256 signature in base64url: 32 bytes, 43 characters. */
+const SIGNATURE_LENGTH = 43;
+
+function hmac(secret: string, data: string): Buffer {
+  return createHmac('sha256', secret).update(data).digest();
 }
 
 export async function signToken(
@@ -90,12 +86,17 @@ export async function signToken(
   now: Date = new Date(),
 ): Promise<string> {
   const iat = Math.floor(now.getTime() / 1000);
-  return new SignJWT({ memberId: String(claims.memberId), businessId: claims.businessId, role: claims.role, ver: claims.tokenVersion ?? 0 })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setSubject(String(claims.accountId))
-    .setIssuedAt(iat)
-    .setExpirationTime(iat + config.TOKEN_TTL_SECONDS)
-    .sign(await key(config.JWT_SECRET));
+  const payload = {
+    memberId: String(claims.memberId),
+    businessId: claims.businessId,
+    role: claims.role,
+    ver: claims.tokenVersion ?? 0,
+    sub: String(claims.accountId),
+    iat,
+    exp: iat + config.TOKEN_TTL_SECONDS,
+  };
+  const signed = `${TOKEN_HEADER}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
+  return `${signed}.${hmac(config.JWT_SECRET, signed).toString('base64url')}`;
 }
 
 export const AUTH_TEXT = {
@@ -116,21 +117,69 @@ function idClaim(v: unknown): number | null {
   return n <= MAX_ID ? n : null;
 }
 
-/** Verifies a bearer token's signature, algorithm, expiry and claims; throws 401 otherwise. */
-export async function verifyToken(token: string, secret: string): Promise<Omit<TokenClaims, 'role'>> {
-  let payload: Record<string, unknown>;
+function jsonPart(part: string): Record<string, unknown> | null {
   try {
-    ({ payload } = await jwtVerify(token, await key(secret), { algorithms: ['HS256'], requiredClaims: ['exp', 'sub'] }));
-  } catch (err) {
-    if (err instanceof joseErrors.JWTExpired) throw unauthorized(AUTH_TEXT.expired);
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+type VerifiedClaims = Omit<TokenClaims, 'role'>;
+
+/**
+ * Tokens whose signature and claims were checked lately, so a busy client's every request does
+ * not redo the HMAC. An entry is kept at most a minute and never past the token's expiry; the
+ * membership and the token version are still read from the database on every request.
+ */
+const verified = new Map<string, { secret: string; until: number; claims: VerifiedClaims }>();
+const VERIFIED_MAX_MS = 60_000;
+const VERIFIED_MAX_ENTRIES = 10_000;
+
+/** Checks a bearer token's algorithm, signature, expiry and claims; throws 401 otherwise. */
+function verifyNow(token: string, secret: string, nowMs: number): { claims: VerifiedClaims; exp: number } {
+  const parts = token.split('.');
+  if (parts.length !== 3) throw unauthorized(AUTH_TEXT.invalid);
+  const [headerPart, payloadPart, signaturePart] = parts;
+  if (!BASE64URL.test(headerPart) || !BASE64URL.test(payloadPart) || signaturePart.length !== SIGNATURE_LENGTH || !BASE64URL.test(signaturePart)) {
     throw unauthorized(AUTH_TEXT.invalid);
   }
-  const accountId = idClaim(payload.sub);
+  const header = jsonPart(headerPart);
+  // only HS256 ("none" and every other algorithm are refused), and no extensions we would have to understand
+  if (!header || header.alg !== 'HS256' || header.crit !== undefined) throw unauthorized(AUTH_TEXT.invalid);
+  const expected = hmac(secret, `${headerPart}.${payloadPart}`);
+  const given = Buffer.from(signaturePart, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw unauthorized(AUTH_TEXT.invalid);
+
+  const payload = jsonPart(payloadPart);
+  if (!payload) throw unauthorized(AUTH_TEXT.invalid);
+  const { exp, nbf, iat } = payload;
+  if (typeof exp !== 'number' || !Number.isFinite(exp)) throw unauthorized(AUTH_TEXT.invalid);
+  if ((nbf !== undefined && typeof nbf !== 'number') || (iat !== undefined && typeof iat !== 'number')) throw unauthorized(AUTH_TEXT.invalid);
+  const now = Math.floor(nowMs / 1000);
+  if (exp <= now) throw unauthorized(AUTH_TEXT.expired);
+  if (typeof nbf === 'number' && nbf > now) throw unauthorized(AUTH_TEXT.invalid);
+
+  const accountId = typeof payload.sub === 'string' ? idClaim(payload.sub) : null;
   const memberId = idClaim(payload.memberId);
   const businessId = idClaim(payload.businessId);
   const tokenVersion = versionClaim(payload.ver);
   if (accountId === null || memberId === null || businessId === null || tokenVersion === null) throw unauthorized(AUTH_TEXT.invalid);
-  return { accountId, memberId, businessId, tokenVersion };
+  return { claims: { accountId, memberId, businessId, tokenVersion }, exp };
+}
+
+/** Verifies a bearer token (see verifyNow), answering from the cache of lately verified tokens. */
+export async function verifyToken(token: string, secret: string, nowMs: number = Date.now()): Promise<VerifiedClaims> {
+  const hit = verified.get(token);
+  if (hit) {
+    if (hit.secret === secret && nowMs < hit.until) return hit.claims;
+    verified.delete(token);
+  }
+  const { claims, exp } = verifyNow(token, secret, nowMs);
+  if (verified.size >= VERIFIED_MAX_ENTRIES) verified.delete(verified.keys().next().value as string);
+  verified.set(token, { secret, until: Math.min(exp * 1000, nowMs + VERIFIED_MAX_MS), claims });
+  return claims;
 }
 
 /** Tokens issued before accounts had versions carry none: they count as version 0. */
