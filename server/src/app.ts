@@ -85,11 +85,11 @@ export const ERROR_TEXT = {
 } as const;
 
 /** Maps any thrown error to the answer `{ error }` (plus `data` where an HttpError carries it). */
-function errorAnswer(err: FastifyError & { data?: unknown }): { status: number; body: Record<string, unknown> } {
+function errorAnswer(err: FastifyError & { data?: unknown }): { status: number; body: Record<string, unknown>; headers?: Record<string, string> } {
   if (err instanceof HttpError) {
     const body: Record<string, unknown> = { error: err.message };
     if (err.data !== undefined) body.data = err.data;
-    return { status: err.statusCode, body };
+    return { status: err.statusCode, body, headers: err.headers };
   }
   if (err.validation) {
     const issue = err.validation[0] as unknown as AjvIssue | undefined;
@@ -134,6 +134,8 @@ const NO_BODY = Type.Union([Type.Object({}, { additionalProperties: false }), Ty
 export async function buildApp({ db, config, logger = false, routes = routePlugins }: BuildAppOptions): Promise<App> {
   const app = Fastify({
     logger,
+    // the client's address (request.ip, which the sign-in throttle counts by) as the trusted proxies report it
+    trustProxy: config.TRUST_PROXY,
     // 1 MB of JSON is far above any legitimate body; photos go through multipart with their own limit.
     bodyLimit: 1024 * 1024,
     // Refusals Fastify makes before routing (an address with broken %-escapes) get a Spanish text too.
@@ -158,9 +160,10 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
   app.decorateRequest('auth', null as unknown as never);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    const { status, body } = errorAnswer(err);
+    const { status, body, headers } = errorAnswer(err);
     if (status >= 500) request.log.error({ err }, 'request failed');
     else request.log.info({ status, code: err.code }, 'request refused');
+    if (headers) reply.headers(headers);
     return reply.status(status).send(body);
   });
 

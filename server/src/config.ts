@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
@@ -23,6 +24,11 @@ export interface Config {
   MAX_UPLOAD_BYTES: number;
   /** Address of the push service's send endpoint (Expo's push API); unset: push messages are only logged. */
   PUSH_API_URL: string | undefined;
+  /**
+   * The proxies in front of the service whose X-Forwarded-For names the client's address
+   * (comma-separated addresses, networks or proxy-addr names); false: none, the peer is the client.
+   */
+  TRUST_PROXY: false | string;
 }
 
 export const JWT_SECRET_FILE = 'jwt-secret';
@@ -98,6 +104,24 @@ function pushApiUrl(env: Env): string | undefined {
   return url.toString();
 }
 
+/**
+ * TRUST_PROXY: off (default), or the proxies in front of the service, as addresses, networks
+ * and the names loopback, linklocal, uniquelocal (e.g. "loopback" for nginx on the same machine).
+ */
+function trustProxy(env: Env): false | string {
+  const v = (env.TRUST_PROXY ?? '').trim();
+  if (v === '' || /^(0|off|false|no)$/i.test(v)) return false;
+  const items = v.split(',').map((x) => x.trim().toLowerCase());
+  const proxy = (x: string) => {
+    if (x === 'loopback' || x === 'linklocal' || x === 'uniquelocal') return true;
+    const [ip, bits, more] = x.split('/');
+    if (more !== undefined || !isIP(ip)) return false;
+    return bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= (isIP(ip) === 4 ? 32 : 128));
+  };
+  if (items.every(proxy)) return items.join(',');
+  throw new Error(`Setting TRUST_PROXY must be off or the proxies' addresses, such as loopback or 10.0.0.0/8 (got "${v}")`);
+}
+
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//i.test(url);
 }
@@ -121,5 +145,6 @@ export function loadConfig(env: Env = process.env): Config {
     WEB_DIR: text(env, 'WEB_DIR', 'dist'),
     MAX_UPLOAD_BYTES: whole(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1),
     PUSH_API_URL: pushApiUrl(env),
+    TRUST_PROXY: trustProxy(env),
   };
 }

@@ -62,6 +62,8 @@ export class HttpError extends Error {
     message: string,
     /** Optional details sent as `data` beside `error` (e.g. the id of an existing record). */
     public readonly data?: unknown,
+    /** Headers of the refusal, e.g. { 'Retry-After': '30' } on a 429. */
+    public readonly headers?: Record<string, string>,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -72,6 +74,9 @@ export const badRequest = (message: string, data?: unknown) => new HttpError(400
 export const forbidden = (message = 'No tienes permiso para esta acción') => new HttpError(403, message);
 export const notFound = (message = 'No encontrado') => new HttpError(404, message);
 export const conflict = (message: string, data?: unknown) => new HttpError(409, message, data);
+/** 429: too many requests; the client may try again after `retryAfterSeconds`. */
+export const tooMany = (message: string, retryAfterSeconds: number) =>
+  new HttpError(429, message, undefined, { 'Retry-After': String(Math.max(1, Math.ceil(retryAfterSeconds))) });
 
 /** The largest id an id column holds (a 32-bit integer). */
 export const MAX_ID = 2_147_483_647;

@@ -1,6 +1,7 @@
 import { hashPassword } from './auth';
 import type { Db } from './db';
 import { nowIso } from './db';
+import { clearSignInLock } from './signInThrottle';
 
 /*
  * Sign-in tokens carry the token version of their account (claim "ver"); the per-request
@@ -22,14 +23,21 @@ export async function endAllSignIns(db: Db, accountId: number): Promise<void> {
 }
 
 /**
- * Gives the account a new password (a change or a reset) and ends every token issued under the
- * old one. Runs in the given transaction, or in one of its own.
+ * Gives the account a new password (a change or a reset), ends every token issued under the old
+ * one and clears the account's sign-in lock. Runs in the given transaction, or in one of its own.
  */
 export async function setAccountPassword(db: Db, accountId: number, password: string): Promise<void> {
   const hash = await hashPassword(password);
   const change = async (trx: Db) => {
-    await trx.updateTable('accounts').set({ password_hash: hash, updated_at: nowIso() }).where('id', '=', accountId).execute();
+    const account = await trx
+      .updateTable('accounts')
+      .set({ password_hash: hash, updated_at: nowIso() })
+      .where('id', '=', accountId)
+      .returning('email')
+      .executeTakeFirst();
     await endAllSignIns(trx, accountId);
+    // the owner who reset the password gets in even while the account was locked by failures
+    if (account) await clearSignInLock(trx, account.email);
   };
   if (db.isTransaction) await change(db);
   else await db.transaction().execute(change);

@@ -6,6 +6,7 @@ import type { Role } from '../db/schema';
 import { dummyPasswordHash, hashPassword, signToken, verifyPassword } from '../auth';
 import { HttpError, conflict, forbidden, ok, type RoutePlugin } from '../http';
 import { endAllSignIns } from '../sessions';
+import { checkSignIn, recordSignIn, signInRefusal } from '../signInThrottle';
 
 export const AUTH_ROUTE_TEXT = {
   wrongCredentials: 'Correo o contraseña incorrectos',
@@ -103,18 +104,43 @@ const PushTokenBody = Type.Object(
 const authRoutes: RoutePlugin = async (app) => {
   app.post('/auth/login', { config: { public: true }, schema: { body: LoginBody } }, async (request) => {
     const email = normaliseEmail(request.body.email);
-    const account = email
-      ? await app.db
-          .selectFrom('accounts')
-          .select(['id', 'password_hash'])
-          .where('email', '=', email)
-          .where('deleted_at', 'is', null)
-          .executeTakeFirst()
-      : undefined;
-    // An unknown e-mail costs the same scrypt work as a known one.
-    const valid = await verifyPassword(request.body.password, account?.password_hash ?? (await dummyPasswordHash()));
-    if (!account || !valid) throw new HttpError(401, AUTH_ROUTE_TEXT.wrongCredentials);
-    return ok(await sessionAnswer(app.db, app.config, account.id));
+    const subject = { email, ip: request.ip };
+    const check = await checkSignIn(app.db, subject);
+    if (!check.allowed) throw signInRefusal(check);
+
+    let account: { id: number; password_hash: string } | undefined;
+    let valid: boolean;
+    try {
+      account = email
+        ? await app.db
+            .selectFrom('accounts')
+            .select(['id', 'password_hash'])
+            .where('email', '=', email)
+            .where('deleted_at', 'is', null)
+            .executeTakeFirst()
+        : undefined;
+      // An unknown e-mail costs the same scrypt work as a known one.
+      valid = await verifyPassword(request.body.password, account?.password_hash ?? (await dummyPasswordHash()));
+    } catch (err) {
+      // the password was never compared: the attempt does not count
+      await recordSignIn(app.db, subject, 'unchecked');
+      throw err;
+    }
+    if (!account || !valid) {
+      await recordSignIn(app.db, subject, 'failure');
+      throw new HttpError(401, AUTH_ROUTE_TEXT.wrongCredentials);
+    }
+    let answer: Awaited<ReturnType<typeof sessionAnswer>>;
+    try {
+      answer = await sessionAnswer(app.db, app.config, account.id);
+    } catch (err) {
+      // Right password, no active business: the person is told why, but the attempt counts as a
+      // failure, so that answer cannot serve to test passwords at will.
+      await recordSignIn(app.db, subject, err instanceof HttpError && err.statusCode === 403 ? 'failure' : 'unchecked');
+      throw err;
+    }
+    await recordSignIn(app.db, subject, 'success');
+    return ok(answer);
   });
 
   app.get('/auth/memberships', async (request) => ok(await activeMemberships(app.db, request.auth.accountId)));

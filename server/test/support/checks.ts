@@ -20,11 +20,17 @@ const stable = (value: unknown): string =>
 
 let tableNames: string[] | undefined;
 
-/** Every table of the service (the migration bookkeeping aside), read in full. */
+/**
+ * The sign-in throttle's counters: a refused sign-in is meant to leave its mark there, so they are
+ * not part of "nothing was written".
+ */
+const REFUSALS_KEPT = new Set(['sign_in_throttle']);
+
+/** Every table of the service (the migration bookkeeping and the throttle's counters aside), read in full. */
 export async function snapshot(db: Db): Promise<Snapshot> {
   tableNames ??= (await db.introspection.getTables())
     .map((t) => t.name)
-    .filter((name) => !name.startsWith('kysely_'))
+    .filter((name) => !name.startsWith('kysely_') && !REFUSALS_KEPT.has(name))
     .sort();
   const out: Snapshot = {};
   for (const name of tableNames) {
