@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Config } from './config';
 import type { Db } from './db';
-import { authenticate } from './auth';
+import { authenticate, configurePasswordHashing } from './auth';
 import { HttpError, type App, type RoutePlugin, type TypeBoxTypeProvider } from './http';
 import { routePlugins } from './routes';
 
@@ -155,6 +155,7 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  configurePasswordHashing(config.PASSWORD_HASH_CONCURRENCY);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorateRequest('auth', null as unknown as never);

@@ -11,9 +11,62 @@ import { HttpError, MAX_ID, forbidden, type AuthContext } from './http';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
 
+export const HASHING_TEXT = {
+  busy: 'El servicio está atendiendo muchos inicios de sesión a la vez. Inténtalo de nuevo en unos segundos.',
+} as const;
+
+/**
+ * At most `concurrency` password hashes run at once, on Node's worker pool (4 threads, shared with
+ * file reads and other crypto); a few more wait their turn, and beyond those the caller is refused
+ * with 429, so a flood of sign-ins cannot take the whole pool nor pile up without end.
+ */
+export class HashingQueue {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+  constructor(
+    public concurrency: number,
+    public maxWaiting: number,
+  ) {}
+
+  /** Whether a new hash would be refused right now. */
+  get full(): boolean {
+    return this.running >= this.concurrency && this.waiting.length >= this.maxWaiting;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.maxWaiting) throw busy();
+      await new Promise<void>((go) => this.waiting.push(go));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      // the slot passes straight to the next in line
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+const busy = () => new HttpError(429, HASHING_TEXT.busy, undefined, { 'Retry-After': '2' });
+
+/** The one queue of the process's password hashing (configured from PASSWORD_HASH_CONCURRENCY). */
+export const passwordHashing = new HashingQueue(2, 16);
+
+export function configurePasswordHashing(concurrency: number): void {
+  passwordHashing.concurrency = concurrency;
+  passwordHashing.maxWaiting = 8 * concurrency;
+}
+
 function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key))),
+  return passwordHashing.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scryptCb(password, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   );
 }
 

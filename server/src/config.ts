@@ -29,6 +29,8 @@ export interface Config {
    * (comma-separated addresses, networks or proxy-addr names); false: none, the peer is the client.
    */
   TRUST_PROXY: false | string;
+  /** Password hashes computed at once (each takes a worker-pool thread); more wait in a short queue. */
+  PASSWORD_HASH_CONCURRENCY: number;
 }
 
 export const JWT_SECRET_FILE = 'jwt-secret';
@@ -146,5 +148,6 @@ export function loadConfig(env: Env = process.env): Config {
     MAX_UPLOAD_BYTES: whole(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1),
     PUSH_API_URL: pushApiUrl(env),
     TRUST_PROXY: trustProxy(env),
+    PASSWORD_HASH_CONCURRENCY: whole(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1),
   };
 }

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { Config } from '../config';
 import { nowIso, type Db } from '../db';
 import type { Role } from '../db/schema';
-import { dummyPasswordHash, hashPassword, signToken, verifyPassword } from '../auth';
+import { HASHING_TEXT, dummyPasswordHash, hashPassword, passwordHashing, signToken, verifyPassword } from '../auth';
 import { HttpError, conflict, forbidden, ok, type RoutePlugin } from '../http';
 import { endAllSignIns } from '../sessions';
 import { checkSignIn, recordSignIn, signInRefusal } from '../signInThrottle';
@@ -103,6 +103,8 @@ const PushTokenBody = Type.Object(
 
 const authRoutes: RoutePlugin = async (app) => {
   app.post('/auth/login', { config: { public: true }, schema: { body: LoginBody } }, async (request) => {
+    // refused before any other work while the hashing queue is full
+    if (passwordHashing.full) throw new HttpError(429, HASHING_TEXT.busy, undefined, { 'Retry-After': '2' });
     const email = normaliseEmail(request.body.email);
     const subject = { email, ip: request.ip };
     const check = await checkSignIn(app.db, subject);
