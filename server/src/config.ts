@@ -63,14 +63,25 @@ function seedSetting(env: Env): boolean {
  * The token secret: the JWT_SECRET setting, or else a random one generated on the first start and
  * kept (owner-readable only) in the data folder, so tokens survive restarts.
  */
+export const MIN_SECRET_BYTES = 32;
+
 function jwtSecret(env: Env, dataDir: string): string {
   const fromEnv = env.JWT_SECRET;
-  if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
+  if (fromEnv !== undefined && fromEnv !== '') {
+    const bytes = Buffer.byteLength(fromEnv, 'utf8');
+    if (bytes < MIN_SECRET_BYTES) {
+      throw new Error(
+        `Setting JWT_SECRET is too short (${bytes} bytes; at least ${MIN_SECRET_BYTES} are needed, or tokens could be forged). ` +
+          'Make one with: openssl rand -base64 48 — or leave JWT_SECRET unset and the service keeps a generated one in DATA_DIR.',
+      );
+    }
+    return fromEnv;
+  }
   const file = join(dataDir, JWT_SECRET_FILE);
   mkdirSync(dataDir, { recursive: true });
   try {
     const existing = readFileSync(file, 'utf8').trim();
-    if (existing.length >= 32) return existing;
+    if (Buffer.byteLength(existing) >= MIN_SECRET_BYTES) return existing;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
@@ -81,7 +92,7 @@ function jwtSecret(env: Env, dataDir: string): string {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') {
       const existing = readFileSync(file, 'utf8').trim();
-      if (existing.length >= 32) return existing;
+      if (Buffer.byteLength(existing) >= MIN_SECRET_BYTES) return existing;
     }
     // A file too short to be a secret (damaged): replace it.
     writeFileSync(file, secret + '\n', { mode: 0o600 });

@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { JWT_SECRET_FILE, loadConfig } from '../src/config';
 
+/** A secret long enough to be accepted. */
+const SECRET = 'config-test-secret-0123456789abcdef';
+
 function withDir<T>(fn: (dir: string) => T): T {
   const dir = mkdtempSync(join(tmpdir(), 'rotavo-config-'));
   try {
@@ -45,10 +48,27 @@ describe('settings', () => {
 
   it('prefers JWT_SECRET and then writes no file', () =>
     withDir((dir) => {
-      const c = loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: 'from-the-environment' });
-      assert.equal(c.JWT_SECRET, 'from-the-environment');
+      const c = loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: 'from-the-environment-0123456789abcdef' });
+      assert.equal(c.JWT_SECRET, 'from-the-environment-0123456789abcdef');
       assert.throws(() => statSync(join(dir, JWT_SECRET_FILE)));
     }));
+
+  const secrets: Array<[string, string, boolean]> = [
+    ['one character', 'x', false],
+    ['31 bytes', 'a'.repeat(31), false],
+    ['32 bytes', 'a'.repeat(32), true],
+    // bytes count, not characters: 16 two-byte letters are 32 bytes
+    ['16 letters ñ', 'ñ'.repeat(16), true],
+    ['15 letters ñ', 'ñ'.repeat(15) + 'a', false],
+  ];
+  for (const [name, secret, accepted] of secrets) {
+    it(`${accepted ? 'accepts' : 'refuses'} a JWT_SECRET of ${name}`, () =>
+      withDir((dir) => {
+        const load = () => loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: secret });
+        if (accepted) assert.equal(load().JWT_SECRET, secret);
+        else assert.throws(load, /JWT_SECRET is too short.*openssl rand -base64 48/);
+      }));
+  }
 
   it('replaces a damaged secret file', () =>
     withDir((dir) => {
@@ -68,7 +88,7 @@ describe('settings', () => {
   ];
   for (const [value, expected] of seedCases) {
     it(`SEED_DEMO=${value} → ${expected}`, () =>
-      withDir((dir) => assert.equal(loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: 'x', SEED_DEMO: value }).SEED_DEMO, expected)));
+      withDir((dir) => assert.equal(loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: SECRET, SEED_DEMO: value }).SEED_DEMO, expected)));
   }
 
   const badNumbers: Array<[string, string]> = [
@@ -80,12 +100,36 @@ describe('settings', () => {
   ];
   for (const [name, value] of badNumbers) {
     it(`refuses ${name}=${value}`, () =>
-      withDir((dir) => assert.throws(() => loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: 'x', [name]: value }), new RegExp(name))));
+      withDir((dir) => assert.throws(() => loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: SECRET, [name]: value }), new RegExp(name))));
   }
 
   it('carries a PostgreSQL address', () =>
     withDir((dir) => {
-      const c = loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: 'x', DATABASE_URL: 'postgres://u@localhost/rotavo' });
+      const c = loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: SECRET, DATABASE_URL: 'postgres://u@localhost/rotavo' });
       assert.equal(c.DATABASE_URL, 'postgres://u@localhost/rotavo');
     }));
+});
+
+describe('start-up', () => {
+  it('refuses to start with a weak JWT_SECRET and says how to make one', { timeout: 60_000 }, async () => {
+    const { spawn } = await import('node:child_process');
+    const dir = mkdtempSync(join(tmpdir(), 'rotavo-weak-secret-'));
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: join(__dirname, '..', '..'),
+        env: { PATH: process.env.PATH ?? '', DATABASE_PATH: join(dir, 'r.db'), UPLOAD_DIR: join(dir, 'u'), JWT_SECRET: 'x', PORT: '0', SEED_DEMO: '0' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+      child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+      const code = await new Promise<number | null>((done) => child.on('exit', (c) => done(c)));
+      assert.notEqual(code, 0);
+      assert.match(output, /JWT_SECRET is too short \(1 bytes/);
+      assert.match(output, /openssl rand -base64 48/);
+      assert.doesNotMatch(output, /Rotavo en http/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

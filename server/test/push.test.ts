@@ -338,15 +338,15 @@ describe('logging', () => {
 
 describe('the PUSH_API_URL setting', () => {
   it('is unset by default', () => {
-    assert.equal(loadConfig({ JWT_SECRET: 'x', DATABASE_PATH: '/tmp/rotavo-push-config/r.db' }).PUSH_API_URL, undefined);
+    assert.equal(loadConfig({ JWT_SECRET: 'push-test-secret-0123456789abcdef', DATABASE_PATH: '/tmp/rotavo-push-config/r.db' }).PUSH_API_URL, undefined);
   });
   it('takes an http(s) address', () => {
-    const c = loadConfig({ JWT_SECRET: 'x', PUSH_API_URL: ' https://exp.host/--/api/v2/push/send ' });
+    const c = loadConfig({ JWT_SECRET: 'push-test-secret-0123456789abcdef', PUSH_API_URL: ' https://exp.host/--/api/v2/push/send ' });
     assert.equal(c.PUSH_API_URL, 'https://exp.host/--/api/v2/push/send');
   });
   for (const bad of ['exp.host/push', 'ftp://exp.host/push', 'file:///etc/passwd']) {
     it(`refuses ${bad}`, () => {
-      assert.throws(() => loadConfig({ JWT_SECRET: 'x', PUSH_API_URL: bad }), /PUSH_API_URL/);
+      assert.throws(() => loadConfig({ JWT_SECRET: 'push-test-secret-0123456789abcdef', PUSH_API_URL: bad }), /PUSH_API_URL/);
     });
   }
 });
