@@ -5,8 +5,8 @@ import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Config } from './config';
 import type { Db } from './db';
-import { authenticate, configurePasswordHashing } from './auth';
-import { HttpError, type App, type RoutePlugin, type TypeBoxTypeProvider } from './http';
+import { authenticate, configurePasswordHashing, isAdminRole } from './auth';
+import { HttpError, forbidden, type App, type RoutePlugin, type TypeBoxTypeProvider } from './http';
 import { routePlugins } from './routes';
 
 export const API_PREFIX = '/api/v1';
@@ -73,6 +73,9 @@ function typeName(t: string): string {
   return t.split(',').map((x) => names[x] ?? x).join(' o ');
 }
 
+/** Levels of objects and lists a JSON body may nest (the app's deepest body has three). */
+export const MAX_BODY_DEPTH = 32;
+
 export const ERROR_TEXT = {
   invalidJson: 'El cuerpo de la solicitud no es JSON válido',
   tooLarge: 'La solicitud es demasiado grande',
@@ -82,6 +85,7 @@ export const ERROR_TEXT = {
   badRequest: 'Solicitud inválida',
   badUrl: 'La dirección de la solicitud no es válida',
   nulCharacter: 'El texto contiene un carácter nulo (U+0000), que no se admite',
+  tooDeep: `El contenido tiene demasiados niveles anidados (se admiten ${MAX_BODY_DEPTH})`,
 } as const;
 
 /** Maps any thrown error to the answer `{ error }` (plus `data` where an HttpError carries it). */
@@ -114,6 +118,24 @@ function errorAnswer(err: FastifyError & { data?: unknown }): { status: number; 
   if (status === 413) return { status, body: { error: ERROR_TEXT.tooLarge } };
   if (status >= 400 && status < 500) return { status, body: { error: ERROR_TEXT.badRequest } };
   return { status: 500, body: { error: ERROR_TEXT.internal } };
+}
+
+/**
+ * Whether a parsed JSON body nests objects and lists deeper than MAX_BODY_DEPTH. Walked without
+ * recursion: a body thousands of levels deep must not overflow the stack here (nor reach the
+ * validator and the handlers, which recurse).
+ */
+function tooDeep(value: unknown): boolean {
+  if (!value || typeof value !== 'object') return false;
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length) {
+    const [node, depth] = stack.pop()!;
+    if (depth > MAX_BODY_DEPTH) return true;
+    for (const child of Object.values(node as object)) {
+      if (child && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
 }
 
 /**
@@ -191,7 +213,12 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
   await app.register(
     async (api) => {
       api.addHook('onRequest', authenticate);
+      // before validation: an employee learns nothing of what an admin call would take
       api.addHook('preValidation', async (request) => {
+        if (request.routeOptions.config?.admin && !isAdminRole(request.auth.role)) throw forbidden();
+      });
+      api.addHook('preValidation', async (request) => {
+        if (tooDeep(request.body)) throw new HttpError(400, ERROR_TEXT.tooDeep);
         if (hasNulCharacter(request.body)) throw new HttpError(400, ERROR_TEXT.nulCharacter);
       });
       // A change without a body schema takes no body: the app sends {} (or nothing), and any

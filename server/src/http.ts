@@ -52,6 +52,11 @@ declare module 'fastify' {
     public?: boolean;
     /** true: the route reads its body itself (a multipart upload); no JSON body check is added. */
     ownBody?: boolean;
+    /**
+     * true: only owners, admins and managers may call it; anybody else gets 403 before the body,
+     * path and query are looked at (the handler still calls requireAdmin for the typed context).
+     */
+    admin?: boolean;
   }
 }
 

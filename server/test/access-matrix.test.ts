@@ -171,6 +171,21 @@ describe('an ordinary employee is refused admin calls and colleagues’ records'
   }
 });
 
+describe('an ordinary employee learns nothing of what an admin call takes', () => {
+  // the role is checked before the body, the path ids and the query are looked at
+  const garbled = (call: Call): Call => ({
+    path: call.path.replace(/\/[0-9]+(?=\/|$|\?)/g, '/no-es-un-id').replace(/\?.*$/, '?campo=raro'),
+    payload: { campoDesconocido: [1, { a: null }], name: 42 },
+  });
+  for (const [key, route] of Object.entries(ROUTES)) {
+    if (route.access !== 'admin') continue;
+    it(key, async () => {
+      const res = await expectRefusal(key, garbled(route.call(fx)), employee, [403], 'an employee with a malformed call');
+      assert.doesNotMatch(res.json().error, /campo|ruta|parámetro|Identificador/, `${key}: the refusal names the input`);
+    });
+  }
+});
+
 describe('an ordinary employee reads what members may read, without the admins’ part', () => {
   /** Pay, hours and colleagues' phones are for admins; so is the clock-in circle's radius. */
   const adminOnlyKeys = ['hourlyRate', 'maxHoursWeek', 'employmentType', 'geofenceRadius'];

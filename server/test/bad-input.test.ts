@@ -221,6 +221,32 @@ describe('JSON bodies', () => {
   });
 });
 
+describe('deeply nested bodies', () => {
+  // 10,000 levels overflowed the stack (500) before the nesting was limited
+  const nested = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
+  const lists = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+  const cases: Array<[string, string]> = [
+    ['objects 10,000 levels deep in "metadata"', nested(10_000)],
+    ['lists 10,000 levels deep in "metadata"', `{"x": ${lists(10_000)}}`],
+    ['objects 40 levels deep in "metadata"', nested(40)],
+  ];
+  for (const [what, metadata] of cases) {
+    it(`refuses ${what} with 400`, async () => {
+      const call = ROUTES['POST /shift-safety/event'].call(fx);
+      const body = JSON.stringify({ ...call.payload, metadata: '§' }).replace('"§"', metadata);
+      const res = await refused('POST /shift-safety/event', { path: call.path, raw: { body, type: 'application/json' }, headers: await t.authHeader('luis@cafeluna.test') }, `with ${what}`);
+      assert.equal(res.statusCode, 400);
+      assert.match(res.json().error, /demasiados niveles anidados/);
+    });
+  }
+  it('takes metadata a few levels deep', async () => {
+    const call = ROUTES['POST /shift-safety/event'].call(fx);
+    const res = await send('POST /shift-safety/event', { path: call.path, json: { ...call.payload, metadata: JSON.parse(nested(8)) }, headers: await t.authHeader('luis@cafeluna.test') });
+    assert.ok(res.statusCode < 500, res.body);
+    assert.doesNotMatch(res.body, /anidados/);
+  });
+});
+
 describe('calls that take no body', () => {
   const bare = Object.entries(ROUTES).filter(
     ([key, route]) => methodOf(key) !== 'GET' && route.access !== 'public' && !route.call(PLACEHOLDER).payload && !route.call(PLACEHOLDER).photo,

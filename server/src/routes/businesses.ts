@@ -133,7 +133,7 @@ const businessRoutes: RoutePlugin = async (app) => {
     return ok(isAdminRole(role) ? businessView(business) : businessPublicView(business));
   });
 
-  app.patch('/businesses/me', { schema: { body: PatchBody } }, async (request) => {
+  app.patch('/businesses/me', { config: { admin: true }, schema: { body: PatchBody } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const body = request.body;
     const changes: Updateable<BusinessesTable> = {};
@@ -191,7 +191,7 @@ const businessRoutes: RoutePlugin = async (app) => {
     return ok(rows.map(blockedDateView));
   });
 
-  app.post('/businesses/me/blocked-dates', { schema: { body: BlockedDateBody } }, async (request, reply) => {
+  app.post('/businesses/me/blocked-dates', { config: { admin: true }, schema: { body: BlockedDateBody } }, async (request, reply) => {
     const { businessId } = requireAdmin(request);
     const day = readBlockedDay(request.body.blockedDate);
     if (!day) throw badRequest(BUSINESS_TEXT.badDay);
@@ -220,7 +220,7 @@ const businessRoutes: RoutePlugin = async (app) => {
     }
   });
 
-  app.delete('/businesses/me/blocked-dates/:id', { schema: { params: IdParams } }, async (request) => {
+  app.delete('/businesses/me/blocked-dates/:id', { config: { admin: true }, schema: { params: IdParams } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const id = parseId(request.params.id);
     const row = await app.db.selectFrom('blocked_dates').select(['id', 'business_id']).where('id', '=', id).executeTakeFirst();

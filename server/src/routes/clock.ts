@@ -262,7 +262,7 @@ const clockRoutes: RoutePlugin = async (app) => {
     });
   });
 
-  app.get('/clock/admin/today', async (request) => {
+  app.get('/clock/admin/today', { config: { admin: true } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const business = await loadBusiness(app.db, businessId);
     const zone = businessZone(business.timezone);

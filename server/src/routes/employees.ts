@@ -218,7 +218,7 @@ const employeeRoutes: RoutePlugin = async (app) => {
     return ok(admin ? employeeView(row) : colleagueView(row, true));
   });
 
-  app.delete('/employees/:id', { schema: { params: IdParams } }, async (request) => {
+  app.delete('/employees/:id', { config: { admin: true }, schema: { params: IdParams } }, async (request) => {
     const auth = requireAdmin(request);
     const id = parseId(request.params.id);
     const target = await memberOr404(app.db, id, auth.businessId);
@@ -238,7 +238,7 @@ const employeeRoutes: RoutePlugin = async (app) => {
     return ok(employeeView(await reload(app.db, target.id)));
   });
 
-  app.post('/employees/:id/reactivate', { schema: { params: IdParams } }, async (request) => {
+  app.post('/employees/:id/reactivate', { config: { admin: true }, schema: { params: IdParams } }, async (request) => {
     const auth = requireAdmin(request);
     const id = parseId(request.params.id);
     const target = await memberOr404(app.db, id, auth.businessId);

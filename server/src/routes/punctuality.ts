@@ -38,7 +38,7 @@ async function businessTimeZone(db: Db, businessId: number): Promise<string> {
 }
 
 const punctualityRoutes: RoutePlugin = async (app) => {
-  app.get('/punctuality/summary', { schema: { querystring: SummaryQuery } }, async (request) => {
+  app.get('/punctuality/summary', { config: { admin: true }, schema: { querystring: SummaryQuery } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const month = Number(request.query.month);
     const year = Number(request.query.year);
@@ -95,7 +95,7 @@ const punctualityRoutes: RoutePlugin = async (app) => {
     return ok(rows);
   });
 
-  app.get('/punctuality/suspensions', async (request) => {
+  app.get('/punctuality/suspensions', { config: { admin: true } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const at = nowIso();
     const rows = await app.db
@@ -137,7 +137,7 @@ const punctualityRoutes: RoutePlugin = async (app) => {
     );
   });
 
-  app.post('/punctuality/suspensions/:id/lift', async (request) => {
+  app.post('/punctuality/suspensions/:id/lift', { config: { admin: true } }, async (request) => {
     const { businessId, memberId } = requireAdmin(request);
     const id = parseId((request.params as { id: string }).id);
     const row = await app.db.selectFrom('suspensions').selectAll().where('id', '=', id).executeTakeFirst();

@@ -314,7 +314,7 @@ async function exchangeOverlaps(db: Db, requesterId: number, own: Slot, targetId
 // ---------------------------------------------------------------------------------------------
 
 const requestRoutes: RoutePlugin = async (app) => {
-  app.get('/requests', async (request) => {
+  app.get('/requests', { config: { admin: true } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const zone = await businessTimeZone(app.db, businessId);
     const [timeOff, sick, swaps] = await Promise.all([
@@ -375,7 +375,7 @@ const requestRoutes: RoutePlugin = async (app) => {
     return ok(timeOffView(created));
   });
 
-  app.patch('/time-off/:id', { schema: { body: TimeOffDecisionBody } }, async (request) => {
+  app.patch('/time-off/:id', { config: { admin: true }, schema: { body: TimeOffDecisionBody } }, async (request) => {
     const { businessId, memberId } = requireAdmin(request);
     const id = parseId((request.params as { id: string }).id);
     const row = await app.db.selectFrom('time_off_requests').selectAll().where('id', '=', id).executeTakeFirst();
@@ -492,7 +492,7 @@ const requestRoutes: RoutePlugin = async (app) => {
     return ok(await oneSwap(app.db, id));
   });
 
-  app.patch('/requests/swap/:id/admin-review', { schema: { body: AdminReviewBody } }, async (request) => {
+  app.patch('/requests/swap/:id/admin-review', { config: { admin: true }, schema: { body: AdminReviewBody } }, async (request) => {
     const { businessId, memberId } = requireAdmin(request);
     const id = parseId((request.params as { id: string }).id);
     const row = await app.db.selectFrom('swap_requests').selectAll().where('id', '=', id).executeTakeFirst();
@@ -589,7 +589,7 @@ const requestRoutes: RoutePlugin = async (app) => {
     return ok(sickView(await sickRows(app.db).where('s.id', '=', id).executeTakeFirstOrThrow(), zone));
   });
 
-  app.patch('/requests/sick/:id', { schema: { body: SickResolveBody } }, async (request) => {
+  app.patch('/requests/sick/:id', { config: { admin: true }, schema: { body: SickResolveBody } }, async (request) => {
     const { businessId, memberId } = requireAdmin(request);
     const id = parseId((request.params as { id: string }).id);
     const row = await app.db.selectFrom('sick_reports').selectAll().where('id', '=', id).executeTakeFirst();

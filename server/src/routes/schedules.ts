@@ -92,7 +92,7 @@ async function ownSchedule(db: Db, id: number, businessId: number): Promise<Sche
 }
 
 const schedulesRoutes: RoutePlugin = async (app) => {
-  app.get('/schedules', async (request) => {
+  app.get('/schedules', { config: { admin: true } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const rows = await app.db
       .selectFrom('schedules as s')
@@ -111,7 +111,7 @@ const schedulesRoutes: RoutePlugin = async (app) => {
     return ok(rows.map(({ assignment_count, ...row }) => scheduleView(row, Number(assignment_count ?? 0))));
   });
 
-  app.post('/schedules', { schema: { body: CreateBody } }, async (request, reply) => {
+  app.post('/schedules', { config: { admin: true }, schema: { body: CreateBody } }, async (request, reply) => {
     const { businessId, memberId } = requireAdmin(request);
     const body = request.body as Static<typeof CreateBody>;
     const instant = parseWeekStart(body.weekStart);
@@ -175,7 +175,7 @@ const schedulesRoutes: RoutePlugin = async (app) => {
     }
   });
 
-  app.get('/schedules/:id', { schema: { params: IdParams } }, async (request) => {
+  app.get('/schedules/:id', { config: { admin: true }, schema: { params: IdParams } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const id = parseId((request.params as Static<typeof IdParams>).id);
     const schedule = await ownSchedule(app.db, id, businessId);
@@ -184,7 +184,7 @@ const schedulesRoutes: RoutePlugin = async (app) => {
     return ok({ ...scheduleView(schedule, assignments.length), assignments });
   });
 
-  app.post('/schedules/:id/generate', { schema: { params: IdParams, body: NoBody } }, async (request) => {
+  app.post('/schedules/:id/generate', { config: { admin: true }, schema: { params: IdParams, body: NoBody } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const id = parseId((request.params as Static<typeof IdParams>).id);
     const at = nowIso();
@@ -379,7 +379,7 @@ const schedulesRoutes: RoutePlugin = async (app) => {
     });
   });
 
-  app.post('/schedules/:id/publish', { schema: { params: IdParams, body: NoBody } }, async (request) => {
+  app.post('/schedules/:id/publish', { config: { admin: true }, schema: { params: IdParams, body: NoBody } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const id = parseId((request.params as Static<typeof IdParams>).id);
     const at = nowIso();

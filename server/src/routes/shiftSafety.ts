@@ -131,7 +131,7 @@ function metadataText(metadata: Record<string, unknown> | null | undefined): str
 const shiftSafetyRoutes: RoutePlugin = async (app) => {
   app.get('/shift-safety/geofence', async (request) => ok(await effectiveGeofence(app.db, request.auth.businessId)));
 
-  app.put('/shift-safety/geofence', { schema: { body: GeofenceBody } }, async (request) => {
+  app.put('/shift-safety/geofence', { config: { admin: true }, schema: { body: GeofenceBody } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const b = request.body;
     const at = nowIso();

@@ -140,7 +140,7 @@ const shiftsRoutes: RoutePlugin = async (app) => {
 
   // Templates and areas are read only by the admin screens; employees see their shifts' names and
   // times inside their own assignments.
-  app.get('/shifts', async (request) => {
+  app.get('/shifts', { config: { admin: true } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const rows = await app.db
       .selectFrom('shift_templates')
@@ -152,7 +152,7 @@ const shiftsRoutes: RoutePlugin = async (app) => {
     return ok(rows.map(shiftView));
   });
 
-  app.post('/shifts', { schema: { body: ShiftBody } }, async (request, reply) => {
+  app.post('/shifts', { config: { admin: true }, schema: { body: ShiftBody } }, async (request, reply) => {
     const { businessId } = requireAdmin(request);
     const body = request.body as Static<typeof ShiftBody>;
     const name = cleanName(body.name);
@@ -177,7 +177,7 @@ const shiftsRoutes: RoutePlugin = async (app) => {
     return ok(shiftView(row));
   });
 
-  app.delete('/shifts/:id', { schema: { params: IdParams } }, async (request) => {
+  app.delete('/shifts/:id', { config: { admin: true }, schema: { params: IdParams } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const id = parseId((request.params as Static<typeof IdParams>).id);
     const at = nowIso();
@@ -198,7 +198,7 @@ const shiftsRoutes: RoutePlugin = async (app) => {
 
   // ---------- areas ----------
 
-  app.get('/shifts/areas', async (request) => {
+  app.get('/shifts/areas', { config: { admin: true } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const rows = await app.db
       .selectFrom('work_areas')
@@ -210,7 +210,7 @@ const shiftsRoutes: RoutePlugin = async (app) => {
     return ok(rows.map(areaView));
   });
 
-  app.post('/shifts/areas', { schema: { body: AreaBody } }, async (request, reply) => {
+  app.post('/shifts/areas', { config: { admin: true }, schema: { body: AreaBody } }, async (request, reply) => {
     const { businessId } = requireAdmin(request);
     const body = request.body as Static<typeof AreaBody>;
     const name = cleanName(body.name);
@@ -225,7 +225,7 @@ const shiftsRoutes: RoutePlugin = async (app) => {
     return ok(areaView(row));
   });
 
-  app.delete('/shifts/areas/:id', { schema: { params: IdParams } }, async (request) => {
+  app.delete('/shifts/areas/:id', { config: { admin: true }, schema: { params: IdParams } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const id = parseId((request.params as Static<typeof IdParams>).id);
     const detached = await app.db.transaction().execute(async (trx) => {
@@ -250,13 +250,13 @@ const shiftsRoutes: RoutePlugin = async (app) => {
 
   // ---------- fixed shifts ----------
 
-  app.get('/shifts/fixed', async (request) => {
+  app.get('/shifts/fixed', { config: { admin: true } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const rows = await fixedRows(app.db, businessId).execute();
     return ok(rows.map(fixedView));
   });
 
-  app.post('/shifts/fixed', { schema: { body: FixedBody } }, async (request, reply) => {
+  app.post('/shifts/fixed', { config: { admin: true }, schema: { body: FixedBody } }, async (request, reply) => {
     const { businessId } = requireAdmin(request);
     const body = request.body as Static<typeof FixedBody>;
     const memberId = parseId(body.memberId, 'memberId');
@@ -295,7 +295,7 @@ const shiftsRoutes: RoutePlugin = async (app) => {
     return ok(fixedView(row));
   });
 
-  app.delete('/shifts/fixed/:id', { schema: { params: IdParams } }, async (request) => {
+  app.delete('/shifts/fixed/:id', { config: { admin: true }, schema: { params: IdParams } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const id = parseId((request.params as Static<typeof IdParams>).id);
     await app.db.transaction().execute(async (trx) => {

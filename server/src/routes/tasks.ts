@@ -111,7 +111,7 @@ const taskRoutes: RoutePlugin = async (app) => {
     return ok(rows.map(taskView));
   });
 
-  app.post('/tasks', { schema: { body: CreateBody } }, async (request, reply) => {
+  app.post('/tasks', { config: { admin: true }, schema: { body: CreateBody } }, async (request, reply) => {
     const { businessId, memberId } = requireAdmin(request);
     const body = request.body;
     const title = body.title.trim();

@@ -16,6 +16,8 @@ export interface RegisteredRoute {
   /** "METHOD /path" without the prefix, the key of ROUTES. */
   key: string;
   public: boolean;
+  /** Marked `config: { admin: true }`: refused to non-admins before validation. */
+  admin: boolean;
 }
 
 /** The API routes as the service registers them (HEAD twins of GET routes left out). */
@@ -32,6 +34,7 @@ export async function registeredRoutes(t: TestContext): Promise<RegisteredRoute[
           url,
           key: `${method} ${url.slice(API_PREFIX.length)}`,
           public: (route.config as { public?: boolean } | undefined)?.public === true,
+          admin: (route.config as { admin?: boolean } | undefined)?.admin === true,
         });
       }
     });
@@ -395,6 +398,8 @@ export function assertTableCoversRoutes(routes: RegisteredRoute[]): void {
   );
   assert.deepEqual(described.filter((k) => !registered.includes(k)), [], 'route table entries for routes that no longer exist');
   for (const r of routes) assert.equal(r.public, ROUTES[r.key].access === 'public', `${r.key}: public flag and table disagree`);
+  // an admin route checks the role before its input: config: { admin: true }
+  for (const r of routes) assert.equal(r.admin, ROUTES[r.key].access === 'admin', `${r.key}: admin flag and table disagree`);
 }
 
 export const methodOf = (key: string) => key.split(' ')[0] as 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
