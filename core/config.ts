@@ -35,6 +35,15 @@ export function serviceHost(): string {
   return pageOrigin() ?? 'http://127.0.0.1:8080';
 }
 
+/**
+ * The address to load a picture the service names: the service gives the photos it stores as
+ * paths of its own ("/uploads/…"), which are on the service's host; any other address is used
+ * as it is (a picked photo's local address, an outside picture).
+ */
+export function serviceAddress(address: string): string {
+  return address.startsWith('/') && !address.startsWith('//') ? `${serviceHost()}${address}` : address;
+}
+
 /** Base URL of the REST service: the host followed by "/api/v1". */
 export function apiUrl(): string {
   return `${serviceHost()}/api/v1`;

@@ -4,6 +4,7 @@ import { render, renderHook, screen } from '@testing-library/react-native';
 import { darkTheme, lightTheme, paletteFor, theme, tint, useTheme } from './theme';
 import { GlassCard } from './components/GlassCard';
 import { Avatar } from './components/Avatar';
+import { serviceHost } from './config';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn(() => 'light') }));
 const scheme = useColorScheme as jest.Mock;
@@ -85,6 +86,11 @@ describe('Avatar', () => {
     expect(img.props.source).toEqual({ uri: 'https://p/1.jpg' });
     expect(img).toHaveStyle({ width: 30, height: 30, borderRadius: 15 });
     expect(screen.queryByText('L')).toBeNull();
+  });
+
+  it('loads a photo the service stores under its own path from the service', () => {
+    render(<Avatar name="Luis" photoUrl="/uploads/0123456789abcdef0123456789abcdef.jpg" testID="av" />);
+    expect(screen.getByTestId('av').props.source).toEqual({ uri: `${serviceHost()}/uploads/0123456789abcdef0123456789abcdef.jpg` });
   });
 
   it('an empty photo address counts as none', () => {

@@ -1,6 +1,7 @@
 /** The circular picture of a person, or the first letter of the name. */
 import React from 'react';
 import { Image, Text, View } from 'react-native';
+import { serviceAddress } from '../config';
 
 export interface AvatarProps {
   name?: string | null;
@@ -25,7 +26,7 @@ export function Avatar({ name, photoUrl, size = 40, bg = '#FF5C3522', textColor 
       <Image
         testID={testID}
         accessibilityLabel={name ?? undefined}
-        source={{ uri: photoUrl }}
+        source={{ uri: serviceAddress(photoUrl) }}
         style={{ width: size, height: size, borderRadius: size / 2 }}
       />
     );

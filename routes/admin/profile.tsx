@@ -10,7 +10,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { device } from '@/platform';
 import { ApiClient, type ApiError } from '@/core/api';
 import { showAlert } from '@/core/alert';
-import { SUPPORT_EMAIL, WEB_SITE_URL } from '@/core/config';
+import { SUPPORT_EMAIL, WEB_SITE_URL, serviceAddress } from '@/core/config';
 import { useTheme, tint } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 import { asList, idText, sameId } from '@/core/records';
@@ -243,7 +243,7 @@ export default function AdminProfile() {
           style={[styles.avatar, { backgroundColor: c.coral }]}
         >
           {photo ? (
-            <Image testID="profile-photo-image" source={{ uri: photo }} style={styles.avatarImage} />
+            <Image testID="profile-photo-image" source={{ uri: serviceAddress(photo) }} style={styles.avatarImage} />
           ) : (
             <Text testID="profile-initials" style={styles.initials}>
               {initialsOf(user?.fullName)}

@@ -10,7 +10,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { device, now } from '@/platform';
 import { ApiClient, type ApiError } from '@/core/api';
 import { showAlert } from '@/core/alert';
-import { SUPPORT_EMAIL, WEB_SITE_URL } from '@/core/config';
+import { SUPPORT_EMAIL, WEB_SITE_URL, serviceAddress } from '@/core/config';
 import { asList, idPath, idText, toNumber, type AvailabilitySlot, type Employee, type Id } from '@/core/records';
 import { clearSession, getUser, saveUser, type User } from '@/core/session';
 import { tint, useTheme, type Palette } from '@/core/theme';
@@ -356,7 +356,7 @@ export default function EmployeeProfile() {
           style={[styles.avatar, { backgroundColor: c.coral }]}
         >
           {photo ? (
-            <Image testID="profile-photo-image" source={{ uri: photo }} style={styles.avatarImage} />
+            <Image testID="profile-photo-image" source={{ uri: serviceAddress(photo) }} style={styles.avatarImage} />
           ) : (
             <Text testID="profile-initials" style={styles.initials}>
               {employeeInitials(user?.fullName)}

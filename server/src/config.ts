@@ -31,6 +31,10 @@ export interface Config {
   TRUST_PROXY: false | string;
   /** Password hashes computed at once (each takes a worker-pool thread); more wait in a short queue. */
   PASSWORD_HASH_CONCURRENCY: number;
+  /** Photo uploads an account may make in an hour. */
+  PHOTO_UPLOADS_PER_HOUR: number;
+  /** Chat messages a member may send in a minute. */
+  CHAT_MESSAGES_PER_MINUTE: number;
 }
 
 export const JWT_SECRET_FILE = 'jwt-secret';
@@ -160,5 +164,7 @@ export function loadConfig(env: Env = process.env): Config {
     PUSH_API_URL: pushApiUrl(env),
     TRUST_PROXY: trustProxy(env),
     PASSWORD_HASH_CONCURRENCY: whole(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1),
+    PHOTO_UPLOADS_PER_HOUR: whole(env, 'PHOTO_UPLOADS_PER_HOUR', 20, 1),
+    CHAT_MESSAGES_PER_MINUTE: whole(env, 'CHAT_MESSAGES_PER_MINUTE', 30, 1),
   };
 }

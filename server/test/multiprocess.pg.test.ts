@@ -313,8 +313,9 @@ describe('two service processes on one PostgreSQL database', { skip: TEST_DATABA
     });
     assert.equal(res.status, 200, await res.clone().text());
     const { photoUrl } = ((await res.json()) as { data: { photoUrl: string } }).data;
-    const file = await fetch(`${bases[1]}${new URL(photoUrl).pathname}`);
-    assert.equal(file.status, 200);
-    assert.deepEqual(Buffer.from(await file.arrayBuffer()), TINY_PNG);
+    const [first, second] = await Promise.all(bases.map((base) => fetch(`${base}${photoUrl}`)));
+    assert.equal(second.status, 200);
+    // the same stored (re-encoded) file from either process
+    assert.deepEqual(Buffer.from(await second.arrayBuffer()), Buffer.from(await first.arrayBuffer()));
   });
 });

@@ -2,7 +2,7 @@ import { Alert } from 'react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { device } from '@/platform';
 import { getSim } from '@/platform/sim';
-import { SUPPORT_EMAIL, WEB_SITE_URL } from '@/core/config';
+import { SUPPORT_EMAIL, WEB_SITE_URL, serviceHost } from '@/core/config';
 import { saveSession } from '@/core/session';
 import AdminProfile, { ADMIN_PHOTO_KEY, initialsOf, membershipTitle } from '@/routes/admin/profile';
 import { makeToken } from '@/tests/app/helpers/jwt';
@@ -243,6 +243,17 @@ describe('photo', () => {
     expect((await storedJson('user')).photoUrl).toBe(url);
     expect(screen.getByTestId('profile-photo-image').props.source).toEqual({ uri: url });
     expect(screen.queryByTestId('profile-photo-busy')).toBeNull();
+  });
+
+  it('shows a photo the service names by its own path from the service, keeping the path', async () => {
+    service({ 'POST /upload/photo': { data: { photoUrl: '/uploads/0123456789abcdef0123456789abcdef.jpg' } } });
+    getSim().setPermissionRequestAnswer('mediaLibrary', 'granted');
+    getSim().setPickerResult({ uri: 'file:///picked.jpg' });
+    await open();
+    fireEvent.press(screen.getByTestId('profile-photo'));
+    await waitFor(() => expect(alerts()).toEqual([['✓ Foto actualizada', 'Tu foto de perfil se guardó correctamente.']]));
+    expect(await stored(ADMIN_PHOTO_KEY)).toBe('/uploads/0123456789abcdef0123456789abcdef.jpg');
+    expect(screen.getByTestId('profile-photo-image').props.source).toEqual({ uri: `${serviceHost()}/uploads/0123456789abcdef0123456789abcdef.jpg` });
   });
 
   it('a refused upload shows the service text and drops the photo', async () => {

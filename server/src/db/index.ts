@@ -186,6 +186,10 @@ export function isUniqueViolation(err: unknown): boolean {
  * processes: PostgreSQL locks the row until the transaction ends; SQLite takes its one write lock.
  * Read what the check needs after this call.
  */
-export async function lockRow(trx: Transaction<Database>, table: 'businesses' | 'memberships' | 'clock_records', id: number): Promise<void> {
+export async function lockRow(
+  trx: Transaction<Database>,
+  table: 'accounts' | 'businesses' | 'memberships' | 'clock_records',
+  id: number,
+): Promise<void> {
   await sql`update ${sql.table(table)} set updated_at = updated_at where id = ${id}`.execute(trx);
 }

@@ -6,6 +6,7 @@ import type { Role } from '../db/schema';
 import { HASHING_TEXT, dummyPasswordHash, hashPassword, passwordHashing, signToken, verifyPassword } from '../auth';
 import { HttpError, conflict, forbidden, ok, type RoutePlugin } from '../http';
 import { endAllSignIns } from '../sessions';
+import { removeStoredPhoto } from './upload';
 import { checkSignIn, recordSignIn, signInRefusal } from '../signInThrottle';
 
 export const AUTH_ROUTE_TEXT = {
@@ -182,7 +183,7 @@ const authRoutes: RoutePlugin = async (app) => {
 
   app.delete('/auth/account', async (request) => {
     const { accountId } = request.auth;
-    await app.db.transaction().execute(async (trx) => {
+    const photo = await app.db.transaction().execute(async (trx) => {
       // A business must not be left without an owner while others still work there.
       const owned = await trx
         .selectFrom('memberships')
@@ -201,6 +202,7 @@ const authRoutes: RoutePlugin = async (app) => {
           .execute();
         if (others.length > 0 && !others.some((o) => o.role === 'OWNER')) throw conflict(AUTH_ROUTE_TEXT.soleOwner);
       }
+      const before = await trx.selectFrom('accounts').select('photo_url').where('id', '=', accountId).executeTakeFirst();
       const now = nowIso();
       // The e-mail is freed for a new account; the row stays so history keeps its references.
       await trx
@@ -224,7 +226,10 @@ const authRoutes: RoutePlugin = async (app) => {
         .execute();
       await trx.deleteFrom('push_tokens').where('account_id', '=', accountId).execute();
       await endAllSignIns(trx, accountId);
+      return before?.photo_url ?? null;
     });
+    // the photo goes with the account
+    await removeStoredPhoto(app.config.UPLOAD_DIR, photo);
     return ok({ deleted: true });
   });
 };
