@@ -47,6 +47,8 @@ async function startService(webDir) {
     DEMO_PASSWORD: PASSWORD,
     SEED_DEMO: '1',
     WEB_DIR: webDir,
+    // one poster fills a page of 220 messages in a few seconds
+    CHAT_MESSAGES_PER_MINUTE: '1000',
   };
   delete env.DATABASE_URL;
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {

@@ -198,7 +198,7 @@ describe('token check', () => {
 
       await ctx.db.updateTable('memberships').set({ is_active: 0 }).where('id', '=', luis).execute();
       const before = await ctx.db.selectFrom('push_tokens').selectAll().execute();
-      const res = await ctx.app.inject({ method: 'POST', url: '/api/v1/auth/push-token', headers, payload: { pushToken: 'tok-luis' } });
+      const res = await ctx.app.inject({ method: 'POST', url: '/api/v1/auth/push-token', headers, payload: { pushToken: 'ExponentPushToken[luis-phone]' } });
       assert.equal(res.statusCode, 401);
       assert.equal(res.json().error, 'Tu acceso a este negocio no está activo');
       assert.deepEqual(await ctx.db.selectFrom('push_tokens').selectAll().execute(), before);
@@ -318,7 +318,7 @@ describe('push token', () => {
   const post = async (email: string, payload: unknown) =>
     t.app.inject({ method: 'POST', url: '/api/v1/auth/push-token', headers: await t.authHeader(email), payload: payload as object });
 
-  it('stores a token once and moves it to whoever registers it last', async () => {
+  it('stores a token once and never moves it to another account', async () => {
     assert.deepEqual((await post('ana@cafeluna.test', { pushToken: 'ExponentPushToken[abc]' })).json(), { data: { ok: true } });
     assert.equal((await post('ana@cafeluna.test', { pushToken: 'ExponentPushToken[abc]' })).statusCode, 200);
     let rows = await t.db.selectFrom('push_tokens').selectAll().where('token', '=', 'ExponentPushToken[abc]').execute();
@@ -326,11 +326,12 @@ describe('push token', () => {
     assert.equal(rows[0].account_id, t.seed!.accounts.ana);
     assert.equal(rows[0].member_id, t.seed!.members.ana);
 
-    await post('luis@cafeluna.test', { pushToken: 'ExponentPushToken[abc]' });
+    const taken = await post('luis@cafeluna.test', { pushToken: 'ExponentPushToken[abc]' });
+    assert.deepEqual([taken.statusCode, taken.json()], [409, { error: 'Este dispositivo ya recibe las notificaciones de otra cuenta' }]);
     rows = await t.db.selectFrom('push_tokens').selectAll().where('token', '=', 'ExponentPushToken[abc]').execute();
     assert.equal(rows.length, 1);
-    assert.equal(rows[0].account_id, t.seed!.accounts.luis);
-    assert.equal(rows[0].member_id, t.seed!.members.luis);
+    assert.equal(rows[0].account_id, t.seed!.accounts.ana);
+    assert.equal(rows[0].member_id, t.seed!.members.ana);
   });
 
   const bad: Array<[string, unknown]> = [
@@ -339,6 +340,10 @@ describe('push token', () => {
     ['too long', { pushToken: 'x'.repeat(201) }],
     ['not a text', { pushToken: 12 }],
     ['missing', {}],
+    ['of no push service', { pushToken: 'tok-ana' }],
+    ['an empty Expo token', { pushToken: 'ExponentPushToken[]' }],
+    ['an Expo token with blanks inside', { pushToken: 'ExponentPushToken[a b]' }],
+    ['an address', { pushToken: 'https://attacker.example/hook' }],
   ];
   for (const [name, payload] of bad) {
     it(`refuses a token that is ${name}`, async () => {
@@ -356,7 +361,7 @@ describe('account deletion', () => {
     const ctx = await createTestContext();
     try {
       const headers = await ctx.authHeader('ana@cafeluna.test');
-      await ctx.app.inject({ method: 'POST', url: '/api/v1/auth/push-token', headers, payload: { pushToken: 'tok-ana' } });
+      await ctx.app.inject({ method: 'POST', url: '/api/v1/auth/push-token', headers, payload: { pushToken: 'ExponentPushToken[ana-phone]' } });
       const res = await ctx.app.inject({ method: 'DELETE', url: '/api/v1/auth/account', headers });
       assert.equal(res.statusCode, 200);
       assert.deepEqual(res.json(), { data: { deleted: true } });

@@ -13,6 +13,8 @@ export const AUTH_ROUTE_TEXT = {
   wrongCredentials: 'Correo o contraseña incorrectos',
   noActiveBusiness: 'Tu cuenta no tiene acceso activo a ningún negocio',
   notYourBusiness: 'No tienes acceso activo a ese negocio',
+  badPushToken: 'Datos inválidos: el campo "pushToken" no es un token de notificaciones válido',
+  pushTokenTaken: 'Este dispositivo ya recibe las notificaciones de otra cuenta',
   soleOwner:
     'Eres el único propietario de un negocio con otros miembros activos. Asigna otro propietario antes de eliminar tu cuenta.',
 } as const;
@@ -94,6 +96,9 @@ const SwitchBody = Type.Object(
   { additionalProperties: false },
 );
 
+/** An Expo push token, as the app's push service issues them: ExponentPushToken[…] (or ExpoPushToken[…]). */
+export const PUSH_TOKEN_PATTERN = /^Expo(nent)?PushToken\[[A-Za-z0-9_-]{1,100}\]$/;
+
 const PushTokenBody = Type.Object(
   {
     pushToken: Type.String({ minLength: 1, maxLength: 200 }),
@@ -156,10 +161,12 @@ const authRoutes: RoutePlugin = async (app) => {
   app.post('/auth/push-token', { schema: { body: PushTokenBody } }, async (request) => {
     const token = request.body.pushToken.trim();
     if (!token) throw new HttpError(400, 'Datos inválidos: el campo "pushToken" no puede estar vacío');
+    if (!PUSH_TOKEN_PATTERN.test(token)) throw new HttpError(400, AUTH_ROUTE_TEXT.badPushToken);
     const { accountId, memberId } = request.auth;
     const now = nowIso();
-    // A device token belongs to whoever registered it last (a shared phone changes hands).
-    await app.db
+    // A device token moves between the memberships of the account that registered it, never to
+    // another account: whoever knows a token must not take over somebody else's device.
+    const stored = await app.db
       .insertInto('push_tokens')
       .values({
         token,
@@ -170,14 +177,14 @@ const authRoutes: RoutePlugin = async (app) => {
         updated_at: now,
       })
       .onConflict((oc) =>
-        oc.column('token').doUpdateSet({
-          account_id: accountId,
-          member_id: memberId,
-          platform: request.body.platform ?? null,
-          updated_at: now,
-        }),
+        oc
+          .column('token')
+          .doUpdateSet({ member_id: memberId, platform: request.body.platform ?? null, updated_at: now })
+          .where('push_tokens.account_id', '=', accountId),
       )
-      .execute();
+      .returning('id')
+      .executeTakeFirst();
+    if (!stored) throw conflict(AUTH_ROUTE_TEXT.pushTokenTaken);
     return ok({ ok: true });
   });
 

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import { isAdminRole } from '../auth';
-import { nowIso, parseJson, toBool, fromBool, type Db } from '../db';
+import { lockRow, nowIso, parseJson, toBool, fromBool, type Db } from '../db';
 import type { AvailabilityTable } from '../db/schema';
-import { badRequest, forbidden, notFound, ok, parseId, type RoutePlugin } from '../http';
+import { badRequest, conflict, forbidden, notFound, ok, parseId, type RoutePlugin } from '../http';
 import type { Selectable } from 'kysely';
 
 export const AVAILABILITY_TEXT = {
@@ -18,6 +18,7 @@ export const AVAILABILITY_TEXT = {
   timesTogether: 'Indica la hora de inicio y la de fin juntas',
   badEffectiveFrom: 'La fecha de inicio (effectiveFrom) no es una fecha y hora válida',
   unknownShift: 'Uno de los turnos indicados no existe en este negocio',
+  duplicate: 'Ya tienes esta misma restricción de disponibilidad',
 } as const;
 
 const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) }, { additionalProperties: false });
@@ -140,7 +141,29 @@ const availabilityRoutes: RoutePlugin = async (app) => {
     const shiftIds = [...new Set((body.unavailableShifts ?? []).map((s) => parseId(s, 'unavailableShifts')))];
     const note = body.note?.trim() ? body.note.trim() : null;
 
+    const entry = {
+      member_id: auth.memberId,
+      business_id: auth.businessId,
+      type: body.type,
+      day_of_week: dayOfWeek,
+      date,
+      start_time: startTime,
+      end_time: endTime,
+      unavailable_all: fromBool(body.unavailableAll ?? true),
+      unavailable_shifts: JSON.stringify(shiftIds),
+      note,
+      start_at: effectiveFrom,
+    };
     const row = await app.db.transaction().execute(async (trx) => {
+      // one entry of a member at a time, so that the same entry sent twice at once is stored once
+      await lockRow(trx, 'memberships', auth.memberId);
+      let same = trx.selectFrom('availability').select('id').where('member_id', '=', auth.memberId);
+      for (const [column, value] of Object.entries(entry)) {
+        const c = column as keyof typeof entry;
+        same = value === null ? same.where(c, 'is', null) : same.where(c, '=', value);
+      }
+      const existing = await same.executeTakeFirst();
+      if (existing) throw conflict(AVAILABILITY_TEXT.duplicate, { id: existing.id });
       if (shiftIds.length > 0) {
         const found = await trx
           .selectFrom('shift_templates')
@@ -152,20 +175,7 @@ const availabilityRoutes: RoutePlugin = async (app) => {
       }
       return trx
         .insertInto('availability')
-        .values({
-          member_id: auth.memberId,
-          business_id: auth.businessId,
-          type: body.type,
-          day_of_week: dayOfWeek,
-          date,
-          start_time: startTime,
-          end_time: endTime,
-          unavailable_all: fromBool(body.unavailableAll ?? true),
-          unavailable_shifts: JSON.stringify(shiftIds),
-          note,
-          start_at: effectiveFrom,
-          created_at: nowIso(),
-        })
+        .values({ ...entry, created_at: nowIso() })
         .returningAll()
         .executeTakeFirstOrThrow();
     });

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { lockRow, nowIso, type Db } from '../db';
-import { badRequest, ok, parseId, type RoutePlugin } from '../http';
+import { badRequest, ok, parseId, tooMany, type RoutePlugin } from '../http';
 import { pushChatMessage } from '../domain/push';
 
 /*
@@ -12,6 +12,7 @@ import { pushChatMessage } from '../domain/push';
 export const CHAT_TEXT = {
   empty: 'El mensaje no puede estar vacío',
   tooLong: 'El mensaje no puede superar 1000 caracteres',
+  tooMany: 'Estás enviando mensajes demasiado rápido. Espera un momento e inténtalo de nuevo.',
 } as const;
 
 export const MESSAGE_MAX = 1000;
@@ -82,6 +83,19 @@ const chatRoutes: RoutePlugin = async (app) => {
       // One writer per business at a time: its messages take their ids in the order they are
       // stored, so a reader following on with ?after=<last id> never skips one stored late.
       await lockRow(trx, 'businesses', businessId);
+      // (under the same lock, so a burst cannot get past the count)
+      const since = Date.now() - 60_000;
+      const recent = await trx
+        .selectFrom('chat_messages')
+        .select('created_at')
+        .where('sender_member_id', '=', memberId)
+        .where('created_at', '>', nowIso(new Date(since)))
+        .orderBy('created_at', 'asc')
+        .limit(app.config.CHAT_MESSAGES_PER_MINUTE)
+        .execute();
+      if (recent.length >= app.config.CHAT_MESSAGES_PER_MINUTE) {
+        throw tooMany(CHAT_TEXT.tooMany, (Date.parse(recent[0].created_at) - since) / 1000);
+      }
       const row = await trx
         .insertInto('chat_messages')
         .values({
