@@ -160,6 +160,10 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
     trustProxy: config.TRUST_PROXY,
     // 1 MB of JSON is far above any legitimate body; photos go through multipart with their own limit.
     bodyLimit: 1024 * 1024,
+    // A client sending its request byte by byte must not hold a connection for long; a phone on
+    // a slow network still sends a photo within these.
+    requestTimeout: config.REQUEST_TIMEOUT_SECONDS * 1000,
+    http: { headersTimeout: config.HEADERS_TIMEOUT_SECONDS * 1000, connectionsCheckingInterval: 1000 },
     // Refusals Fastify makes before routing (an address with broken %-escapes) get a Spanish text too.
     frameworkErrors: (err, _request, reply) => {
       const error = err.code === 'FST_ERR_BAD_URL' ? ERROR_TEXT.badUrl : ERROR_TEXT.badRequest;

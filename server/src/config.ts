@@ -35,6 +35,10 @@ export interface Config {
   PHOTO_UPLOADS_PER_HOUR: number;
   /** Chat messages a member may send in a minute. */
   CHAT_MESSAGES_PER_MINUTE: number;
+  /** A whole request (headers and body) must arrive within this many seconds. */
+  REQUEST_TIMEOUT_SECONDS: number;
+  /** A request's headers must arrive within this many seconds. */
+  HEADERS_TIMEOUT_SECONDS: number;
 }
 
 export const JWT_SECRET_FILE = 'jwt-secret';
@@ -139,6 +143,15 @@ function trustProxy(env: Env): false | string {
   throw new Error(`Setting TRUST_PROXY must be off or the proxies' addresses, such as loopback or 10.0.0.0/8 (got "${v}")`);
 }
 
+function timeouts(env: Env): Pick<Config, 'REQUEST_TIMEOUT_SECONDS' | 'HEADERS_TIMEOUT_SECONDS'> {
+  const REQUEST_TIMEOUT_SECONDS = whole(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1);
+  const HEADERS_TIMEOUT_SECONDS = whole(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1);
+  if (HEADERS_TIMEOUT_SECONDS > REQUEST_TIMEOUT_SECONDS) {
+    throw new Error(`Setting HEADERS_TIMEOUT_SECONDS (${HEADERS_TIMEOUT_SECONDS}) must not exceed REQUEST_TIMEOUT_SECONDS (${REQUEST_TIMEOUT_SECONDS})`);
+  }
+  return { REQUEST_TIMEOUT_SECONDS, HEADERS_TIMEOUT_SECONDS };
+}
+
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//i.test(url);
 }
@@ -166,5 +179,6 @@ export function loadConfig(env: Env = process.env): Config {
     PASSWORD_HASH_CONCURRENCY: whole(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1),
     PHOTO_UPLOADS_PER_HOUR: whole(env, 'PHOTO_UPLOADS_PER_HOUR', 20, 1),
     CHAT_MESSAGES_PER_MINUTE: whole(env, 'CHAT_MESSAGES_PER_MINUTE', 30, 1),
+    ...timeouts(env),
   };
 }

@@ -103,6 +103,13 @@ describe('settings', () => {
       withDir((dir) => assert.throws(() => loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: SECRET, [name]: value }), new RegExp(name))));
   }
 
+  it('refuses a headers time-out longer than the whole request may take', () =>
+    withDir((dir) =>
+      assert.throws(
+        () => loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: SECRET, REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '10' }),
+        /HEADERS_TIMEOUT_SECONDS/,
+      )));
+
   it('carries a PostgreSQL address', () =>
     withDir((dir) => {
       const c = loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: SECRET, DATABASE_URL: 'postgres://u@localhost/rotavo' });
