@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { Type } from '@sinclair/typebox';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
@@ -194,6 +195,32 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
     return reply.status(status).send(body);
   });
 
+  // Headers of every answer: the web app's pages run under this Content-Security-Policy (its
+  // bundle and assets from this origin; react-native-web writes its styles inline; photos picked
+  // in the browser are blob:/data: addresses) and may not be framed by other sites.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // HTTPS and its Strict-Transport-Security belong to the proxy in front (see the README)
+    strictTransportSecurity: false,
+  });
+
   const webRoot = resolve(config.WEB_DIR);
   const hasWeb = existsSync(join(webRoot, 'index.html'));
   if (hasWeb) {
@@ -217,6 +244,10 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
   await app.register(
     async (api) => {
       api.addHook('onRequest', authenticate);
+      // API answers are about one person and never to be kept by a browser or a proxy
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('Cache-Control', 'no-store');
+      });
       // before validation: an employee learns nothing of what an admin call would take
       api.addHook('preValidation', async (request) => {
         if (request.routeOptions.config?.admin && !isAdminRole(request.auth.role)) throw forbidden();
@@ -234,7 +265,7 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
         route.schema.body ??= NO_BODY;
       });
       for (const plugin of routes) await api.register(plugin);
-      api.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: ERROR_TEXT.notFound }));
+      api.setNotFoundHandler((_request, reply) => reply.status(404).header('Cache-Control', 'no-store').send({ error: ERROR_TEXT.notFound }));
     },
     { prefix: API_PREFIX },
   );
@@ -250,7 +281,7 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
     if (hasWeb && isPage && !/\.[a-z0-9]{1,8}$/i.test(path) && isFile(join(webRoot, 'index.html'))) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webRoot);
     }
-    return reply.status(404).send({ error: ERROR_TEXT.notFound });
+    return reply.status(404).header('Cache-Control', 'no-store').send({ error: ERROR_TEXT.notFound });
   });
 
   return app as unknown as App;

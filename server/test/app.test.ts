@@ -148,3 +148,41 @@ describe('routing', () => {
     assert.notEqual(res.statusCode, 200);
   });
 });
+
+describe('headers', () => {
+  const api: Array<[string, string, () => Promise<Record<string, string>>]> = [
+    ['an answer', '/api/v1/auth/memberships', () => t.authHeader('ana@cafeluna.test')],
+    ['a refusal', '/api/v1/auth/memberships', async () => ({})],
+    ['an unknown API path', '/api/v1/no-existe', () => t.authHeader('ana@cafeluna.test')],
+  ];
+  for (const [what, url, headers] of api) {
+    it(`API ${what} is neither sniffed nor kept`, async () => {
+      const res = await t.app.inject({ method: 'GET', url, headers: await headers() });
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      assert.equal(res.headers['cache-control'], 'no-store');
+    });
+  }
+
+  for (const url of ['/', '/admin/schedule']) {
+    it(`the web app's page ${url} runs under a Content-Security-Policy and may not be framed`, async () => {
+      const res = await t.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 200);
+      const csp = String(res.headers['content-security-policy']);
+      for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'"]) {
+        assert.ok(csp.includes(directive), `${directive} missing from ${csp}`);
+      }
+      assert.doesNotMatch(csp, /unsafe-eval|upgrade-insecure-requests/);
+      assert.equal(res.headers['referrer-policy'], 'no-referrer');
+      assert.equal(res.headers['x-frame-options'], 'DENY');
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    });
+  }
+
+  it('leaves photos cacheable', async () => {
+    writeFileSync(join(t.config.UPLOAD_DIR, '0123456789abcdef0123456789abcdef.png'), 'x');
+    const res = await t.app.inject({ method: 'GET', url: '/uploads/0123456789abcdef0123456789abcdef.png' });
+    assert.equal(res.statusCode, 200);
+    assert.match(String(res.headers['cache-control']), /^public/);
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
+  });
+});
