@@ -23,7 +23,12 @@ export interface Config {
   MAX_UPLOAD_BYTES: number;
   /** Address of the push service's send endpoint (Expo's push API); unset: push messages are only logged. */
   PUSH_API_URL: string | undefined;
+  /** Lowest level of the log lines written (`info` shows a line per request). */
+  LOG_LEVEL: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const JWT_SECRET_FILE = 'jwt-secret';
 
@@ -98,6 +103,13 @@ function pushApiUrl(env: Env): string | undefined {
   return url.toString();
 }
 
+function logLevel(env: Env): LogLevel {
+  const v = (env.LOG_LEVEL ?? '').trim().toLowerCase();
+  if (v === '') return 'info';
+  if ((LOG_LEVELS as readonly string[]).includes(v)) return v as LogLevel;
+  throw new Error(`El ajuste LOG_LEVEL admite ${LOG_LEVELS.join(', ')} (se recibió "${env.LOG_LEVEL}")`);
+}
+
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//i.test(url);
 }
@@ -121,5 +133,6 @@ export function loadConfig(env: Env = process.env): Config {
     WEB_DIR: text(env, 'WEB_DIR', 'dist'),
     MAX_UPLOAD_BYTES: whole(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1),
     PUSH_API_URL: pushApiUrl(env),
+    LOG_LEVEL: logLevel(env),
   };
 }
