@@ -5,6 +5,6 @@ import { ROOT, buildWeb } from './lib/web-build.mjs';
 try {
   await buildWeb(path.resolve(ROOT, process.env.WEB_DIR || 'dist'));
 } catch (err) {
-  console.error(err instanceof Error ? err.message : err);
+  console.error(`No se pudo compilar la app web: ${err instanceof Error ? err.message : err}`);
   process.exit(1);
 }

@@ -78,44 +78,117 @@ export function newestSource(root = ROOT) {
   return newest;
 }
 
+/** A folder as people see it in messages: relative to the repository when it lies inside. */
+export function shownPath(dir, root = ROOT) {
+  const rel = path.relative(root, dir);
+  return rel && !rel.startsWith('..') && !path.isAbsolute(rel) ? rel : dir;
+}
+
 /**
  * Why the build in `outDir` must be redone, or null when it is current: no index.html,
  * a source newer than it, or other inlined settings than the present ones.
  */
 export function staleReason(outDir, { root = ROOT, env = process.env } = {}) {
   const index = path.join(outDir, 'index.html');
-  if (!fs.existsSync(index)) return `no web build in ${outDir}`;
+  if (!fs.existsSync(index)) return `no hay ninguna compilación en ${shownPath(outDir, root)}`;
   const built = fs.statSync(index).mtimeMs;
   const newest = newestSource(root);
-  if (newest.time > built) return `${path.relative(root, newest.file)} changed since the last web build`;
+  if (newest.time > built) return `${path.relative(root, newest.file)} cambió desde la última compilación`;
   let stamp = null;
   try {
     stamp = JSON.parse(fs.readFileSync(path.join(outDir, STAMP_FILE), 'utf8'));
   } catch {
-    return 'the last web build recorded no settings';
+    return 'la última compilación no registró sus ajustes';
   }
   if (JSON.stringify(stamp.settings) !== JSON.stringify(buildSettings(env))) {
-    return 'the EXPO_PUBLIC_* settings differ from the last web build';
+    return 'los ajustes EXPO_PUBLIC_* no son los de la última compilación';
   }
   return null;
 }
 
-function run(command, args, options) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: 'inherit', ...options });
-    child.on('error', reject);
-    child.on('exit', (code, signal) => resolve(signal ? 1 : code ?? 1));
-  });
+/** A failed web build; `detail` is the bundler's own first error line, when it printed one. */
+export class WebBuildError extends Error {
+  constructor(message, { detail = null, log = null, code = null } = {}) {
+    super(message);
+    this.name = 'WebBuildError';
+    this.detail = detail;
+    this.log = log;
+    this.code = code;
+  }
 }
 
-/** Exports the web app into `outDir` (offline) and records the settings it was made with. */
-export async function buildWeb(outDir, { root = ROOT, env = process.env } = {}) {
+const ANSI = /\x1b\[[0-9;?]*[A-Za-z]/g;
+
+/**
+ * What the bundler is doing, read from the lines `expo export` prints, and its first error line.
+ * Its output stays in English; people are told the stage in Spanish.
+ */
+function bundlerWatcher(onStage) {
+  let pending = '';
+  let firstError = null;
+  const line = (raw) => {
+    const text = raw.replace(ANSI, '').trim();
+    if (!text) return;
+    if (/^Starting Metro Bundler/.test(text)) onStage({ stage: 'bundler' });
+    else if (/^Web Bundled\b/.test(text)) {
+      const modules = /\((\d+) modules?\)/.exec(text);
+      onStage({ stage: 'bundled', modules: modules ? Number(modules[1]) : null });
+    } else if (/^› (Assets|web bundles|Files)\b/.test(text)) onStage({ stage: 'writing' });
+    else if (!firstError && /^(\w*Error|error)\b:?/.test(text)) {
+      // "SyntaxError: SyntaxError: /path: …": the bundler repeats the error's name
+      firstError = text.replace(/^(\w+Error): \1: /, '$1: ');
+    }
+  };
+  return {
+    write(chunk) {
+      pending += chunk.toString();
+      const lines = pending.split('\n');
+      pending = lines.pop();
+      lines.forEach(line);
+    },
+    end() {
+      line(pending);
+      pending = '';
+      return firstError;
+    },
+  };
+}
+
+/**
+ * Exports the web app into `outDir` (offline) and records the settings it was made with.
+ * The bundler's output goes to the terminal, or, with `logFile`, into that file while
+ * `onStage` hears what it is doing.
+ */
+export async function buildWeb(outDir, { root = ROOT, env = process.env, logFile = null, onStage = () => {} } = {}) {
   const expo = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'expo.cmd' : 'expo');
-  const code = await run(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: root,
-    env: { EXPO_OFFLINE: '1', ...withWebDefaults(env), CI: env.CI ?? '1' },
-  });
-  if (code !== 0) throw new Error(`the web build failed (expo export exited with ${code})`);
+  const watcher = bundlerWatcher(onStage);
+  const log = logFile ? fs.openSync(logFile, 'w') : null;
+  let code;
+  try {
+    code = await new Promise((resolve, reject) => {
+      const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
+        cwd: root,
+        env: { EXPO_OFFLINE: '1', ...withWebDefaults(env), CI: env.CI ?? '1' },
+        stdio: log === null ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+      });
+      if (log !== null) {
+        for (const stream of [child.stdout, child.stderr]) {
+          stream.on('data', (chunk) => {
+            fs.writeSync(log, chunk);
+            watcher.write(chunk);
+          });
+        }
+      }
+      child.on('error', reject);
+      child.on('close', (exitCode, signal) => resolve(signal ? 1 : exitCode ?? 1));
+    });
+  } finally {
+    if (log !== null) fs.closeSync(log);
+  }
+  const detail = watcher.end();
+  if (code !== 0) {
+    throw new WebBuildError(`expo export terminó con el código ${code}`, { detail, log: logFile, code });
+  }
   fs.writeFileSync(
     path.join(outDir, STAMP_FILE),
     JSON.stringify({ builtAt: new Date().toISOString(), settings: buildSettings(env) }, null, 2),
@@ -123,26 +196,55 @@ export async function buildWeb(outDir, { root = ROOT, env = process.env } = {}) 
 }
 
 const LOCK_STALE_MS = 10 * 60 * 1000;
+const LOCK_OWNER = 'pid';
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+}
+
+/** Whether the lock was left by a run that is gone (stopped with Ctrl+C, or killed). */
+function abandoned(lock) {
+  let owner = NaN;
+  try {
+    owner = Number(fs.readFileSync(path.join(lock, LOCK_OWNER), 'utf8'));
+  } catch {
+    // taken a moment ago and its owner not written yet, or an older lock without an owner
+  }
+  if (Number.isInteger(owner) && owner > 0) return !alive(owner);
+  return Date.now() - fs.statSync(lock).mtimeMs > LOCK_STALE_MS;
+}
 
 /**
  * Runs `fn` holding a lock beside `outDir`, so two runs (two journeys started at once, or
- * `npm start` beside a test run) never export into the same folder together. A lock left by a
- * run that died is taken over after ten minutes.
+ * `npm start` beside a test run) never export into the same folder together. A lock whose
+ * process has ended is taken over at once; one without an owner after ten minutes.
  */
-async function withBuildLock(outDir, fn) {
+async function withBuildLock(outDir, fn, onWait = () => {}) {
   const lock = `${outDir}.lock`;
   fs.mkdirSync(path.dirname(lock), { recursive: true });
+  let told = false;
   for (;;) {
     try {
       fs.mkdirSync(lock);
+      fs.writeFileSync(path.join(lock, LOCK_OWNER), String(process.pid));
       break;
     } catch (err) {
       if (err.code !== 'EEXIST') throw err;
       try {
-        if (Date.now() - fs.statSync(lock).mtimeMs > LOCK_STALE_MS) fs.rmSync(lock, { recursive: true, force: true });
+        if (abandoned(lock)) {
+          fs.rmSync(lock, { recursive: true, force: true });
+          continue;
+        }
       } catch {
         // released meanwhile
       }
+      if (!told) onWait();
+      told = true;
       await new Promise((r) => setTimeout(r, 500));
     }
   }
@@ -153,30 +255,60 @@ async function withBuildLock(outDir, fn) {
   }
 }
 
+/** Folders that runs which died mid-build left beside `outDir` (only removed under the lock). */
+function removeLeftovers(outDir) {
+  const dir = path.dirname(outDir);
+  const prefix = `${path.basename(outDir)}.`;
+  for (const name of fs.readdirSync(dir)) {
+    if (name.startsWith(prefix) && /^\.(building|old)-\d+$/.test(name.slice(prefix.length - 1))) {
+      fs.rmSync(path.join(dir, name), { recursive: true, force: true });
+    }
+  }
+}
+
+/** What a build without a reporter of its own tells: one line before, one after. */
+function plainReport(event) {
+  if (event.type === 'current') console.log(`App web al día en ${shownPath(event.outDir)}.`);
+  else if (event.type === 'waiting') console.log('Esperando a que termine otra compilación de la app web…');
+  else if (event.type === 'start') console.log(`Compilando la app web (${event.reason})…`);
+  else if (event.type === 'done') console.log(`App web lista en ${shownPath(event.outDir)} (${event.seconds} s).`);
+}
+
 /**
  * Builds the web app into `outDir` unless the build there is current. The export goes to a
  * folder beside it first and replaces `outDir` only when it succeeded, so a failed build never
  * leaves half a build behind.
+ *
+ * `report` hears `{ type: 'current' | 'waiting' | 'start' | 'stage' | 'done', … }`; given one,
+ * the bundler's own output goes to `<outDir>.build.log` instead of the terminal.
  */
-export async function ensureWebBuild(outDir, options = {}) {
-  return withBuildLock(outDir, async () => {
-    const reason = staleReason(outDir, options);
-    if (!reason) {
-      console.log(`Web build in ${outDir} is current.`);
-      return false;
-    }
-    console.log(`Building the web app (${reason})…`);
-    const fresh = `${outDir}.building-${process.pid}`;
-    fs.rmSync(fresh, { recursive: true, force: true });
-    try {
-      await buildWeb(fresh, options);
-      const old = `${outDir}.old-${process.pid}`;
-      if (fs.existsSync(outDir)) fs.renameSync(outDir, old);
-      fs.renameSync(fresh, outDir);
-      fs.rmSync(old, { recursive: true, force: true });
-    } finally {
-      fs.rmSync(fresh, { recursive: true, force: true });
-    }
-    return true;
-  });
+export async function ensureWebBuild(outDir, { report, ...options } = {}) {
+  const tell = report ?? plainReport;
+  return withBuildLock(
+    outDir,
+    async () => {
+      const reason = staleReason(outDir, options);
+      if (!reason) {
+        tell({ type: 'current', outDir });
+        return false;
+      }
+      const started = Date.now();
+      const logFile = report ? `${outDir}.build.log` : null;
+      tell({ type: 'start', outDir, reason, first: !fs.existsSync(path.join(outDir, 'index.html')), logFile });
+      removeLeftovers(outDir);
+      const fresh = `${outDir}.building-${process.pid}`;
+      try {
+        await buildWeb(fresh, { ...options, logFile, onStage: (stage) => tell({ type: 'stage', ...stage }) });
+        const old = `${outDir}.old-${process.pid}`;
+        if (fs.existsSync(outDir)) fs.renameSync(outDir, old);
+        fs.renameSync(fresh, outDir);
+        fs.rmSync(old, { recursive: true, force: true });
+      } finally {
+        fs.rmSync(fresh, { recursive: true, force: true });
+      }
+      tell({ type: 'done', outDir, seconds: Math.round((Date.now() - started) / 1000), logFile });
+      return true;
+    },
+    () => tell({ type: 'waiting', outDir }),
+  );
 }

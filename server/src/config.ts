@@ -39,7 +39,12 @@ export interface Config {
   REQUEST_TIMEOUT_SECONDS: number;
   /** A request's headers must arrive within this many seconds. */
   HEADERS_TIMEOUT_SECONDS: number;
+  /** Lowest level of the log lines written (`info` shows a line per request). */
+  LOG_LEVEL: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const JWT_SECRET_FILE = 'jwt-secret';
 
@@ -152,6 +157,13 @@ function timeouts(env: Env): Pick<Config, 'REQUEST_TIMEOUT_SECONDS' | 'HEADERS_T
   return { REQUEST_TIMEOUT_SECONDS, HEADERS_TIMEOUT_SECONDS };
 }
 
+function logLevel(env: Env): LogLevel {
+  const v = (env.LOG_LEVEL ?? '').trim().toLowerCase();
+  if (v === '') return 'info';
+  if ((LOG_LEVELS as readonly string[]).includes(v)) return v as LogLevel;
+  throw new Error(`El ajuste LOG_LEVEL admite ${LOG_LEVELS.join(', ')} (se recibió "${env.LOG_LEVEL}")`);
+}
+
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//i.test(url);
 }
@@ -180,5 +192,6 @@ export function loadConfig(env: Env = process.env): Config {
     PHOTO_UPLOADS_PER_HOUR: whole(env, 'PHOTO_UPLOADS_PER_HOUR', 20, 1),
     CHAT_MESSAGES_PER_MINUTE: whole(env, 'CHAT_MESSAGES_PER_MINUTE', 30, 1),
     ...timeouts(env),
+    LOG_LEVEL: logLevel(env),
   };
 }

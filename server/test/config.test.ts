@@ -115,6 +115,23 @@ describe('settings', () => {
       const c = loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: SECRET, DATABASE_URL: 'postgres://u@localhost/rotavo' });
       assert.equal(c.DATABASE_URL, 'postgres://u@localhost/rotavo');
     }));
+
+  const logLevels: Array<[string | undefined, string]> = [
+    [undefined, 'info'],
+    ['', 'info'],
+    ['warn', 'warn'],
+    [' DEBUG ', 'debug'],
+    ['silent', 'silent'],
+  ];
+  for (const [value, expected] of logLevels) {
+    it(`LOG_LEVEL=${JSON.stringify(value)} → ${expected}`, () =>
+      withDir((dir) => assert.equal(loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: 'a-test-secret-of-thirty-two-bytes!!', LOG_LEVEL: value }).LOG_LEVEL, expected)));
+  }
+
+  it('refuses a LOG_LEVEL it does not know, naming the ones it does', () =>
+    withDir((dir) =>
+      assert.throws(() => loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: 'a-test-secret-of-thirty-two-bytes!!', LOG_LEVEL: 'loud' }), /LOG_LEVEL.*warn, info.*"loud"/),
+    ));
 });
 
 describe('start-up', () => {
