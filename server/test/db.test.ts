@@ -62,7 +62,7 @@ describe('demo data', () => {
     assert.deepEqual(businesses.map((b) => b.name), ['Café Luna', 'Luna Express']);
     const cafe = businesses[0];
     assert.equal(cafe.address, 'Calle Loíza 1500, San Juan, PR 00911');
-    assert.equal(cafe.timezone, 'America/Puerto_Rico');
+    assert.equal(cafe.timezone, t.config.DEMO_TIMEZONE);
     assert.deepEqual([cafe.open_time, cafe.close_time, cafe.lat, cafe.lng, cafe.geofence_radius], ['06:00', '20:00', 18.4484, -66.0568, 150]);
     assert.equal(cafe.created_at, '2026-03-02T12:00:00.000Z');
 
