@@ -151,7 +151,14 @@ try {
     throw err;
   }
   console.log(`Service for the journeys on ${url} (log: ${path.relative(ROOT, logFile)}); Chromium: ${chromiumPath}`);
-  if (movedTo !== null) console.log(`Clock moved to ${new Date(movedTo).toISOString()} (offset ${offset} s)`);
+  if (movedTo !== null) {
+    // the service must be on the moved clock too (its answers carry its time)
+    const served = Date.parse((await fetch(`${url}/`)).headers.get('date') ?? '');
+    if (!(Math.abs(served - Date.now() - Number(offset) * 1000) < 120_000)) {
+      throw new Error(`The service's clock (${new Date(served).toISOString()}) is not at the moved time ${new Date(movedTo).toISOString()}`);
+    }
+    console.log(`Clock moved to ${new Date(movedTo).toISOString()} (offset ${offset} s), the service's too`);
+  }
 
   exitCode = await runJourneys({
     ...process.env,

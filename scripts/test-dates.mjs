@@ -11,7 +11,7 @@
 //   npm run test:dates                          every instant, every suite
 //   npm run test:dates -- sunday-night month-end   some instants
 //   npm run test:dates -- --suite=service       one suite (service, app, e2e) at every instant
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -111,10 +111,40 @@ if (!findFaketime()) {
   process.exit(1);
 }
 
+/**
+ * Checks that libfaketime moves this machine's node (a statically linked one, for instance,
+ * would ignore it and every run below would pass at the real time), in a child process and in
+ * the child's own child, as the test runners start them.
+ */
+function checkMovedClock() {
+  const at = Date.parse(INSTANTS[0].at);
+  const probe =
+    "const { execFileSync } = require('node:child_process');" +
+    'const child = Number(execFileSync(process.execPath, ["-e", "process.stdout.write(String(Date.now()))"]));' +
+    'process.stdout.write(JSON.stringify([Date.now(), child]));';
+  const run = withClockOffset(clockOffset(at), process.execPath, ['-e', probe]);
+  const result = spawnSync(run.command, run.args, { env: run.env, encoding: 'utf8', timeout: 30_000 });
+  let seen = [];
+  try {
+    seen = JSON.parse(result.stdout);
+  } catch {
+    // reported below
+  }
+  const off = seen.map((ms) => Math.abs(ms - at));
+  if (result.status !== 0 || off.length !== 2 || off.some((d) => d > 30_000)) {
+    console.error(`libfaketime did not move the clock to ${INSTANTS[0].at}: saw ${JSON.stringify(seen.map((ms) => new Date(ms).toISOString()))}`);
+    console.error(result.stderr || '');
+    process.exit(1);
+  }
+}
+checkMovedClock();
+
 const cores = Math.max(2, os.availableParallelism());
 // Jest's workers and the service tests' file processes per run: the runs share the cores.
 const perRun = Math.max(2, Math.min(6, Math.floor(cores / 3)));
-const budget = Math.max(SUITES.service.weight, cores);
+// How much may run at once, in the suites' weights: one per core, and about 0.75 GB of memory
+// each (all eleven runs side by side on 15 cores peak at some 6.5 GB).
+const budget = Math.max(SUITES.service.weight, Math.min(cores, Math.floor(os.totalmem() / (768 * 1024 * 1024))));
 
 const LOG_DIR = path.join(ROOT, 'test-results', 'dates');
 fs.rmSync(LOG_DIR, { recursive: true, force: true });
@@ -161,7 +191,7 @@ const tasks = INSTANTS.filter((i) => names.length === 0 || names.includes(i.name
 // the journeys mostly wait (on the browser, on timers): they start first and run beside the rest
 tasks.sort((a, b) => (a.suite === 'e2e' ? 0 : 1) - (b.suite === 'e2e' ? 0 : 1));
 
-console.log(`Moved-clock runs: ${tasks.length} on ${cores} cores (${perRun} workers each)`);
+console.log(`Moved-clock runs: ${tasks.length}, side by side as ${cores} cores and ${Math.round(os.totalmem() / 2 ** 30)} GB allow (${perRun} workers each)`);
 for (const i of INSTANTS) {
   if (tasks.some((t) => t.instant === i)) console.log(`  ${i.name.padEnd(13)} ${i.local} ${i.zone} (${i.at}): ${i.what}`);
 }
