@@ -93,9 +93,9 @@ async function waitForService(url, service, timeoutMs) {
 
 function runJourneys(env) {
   return new Promise((resolve) => {
-    const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
     // one file at a time: the journeys share the service and its data
-    const run = clocked(tsx, ['--test', '--test-reporter=spec', '--test-concurrency=1', ...journeys.map((f) => path.relative(ROOT, f))], env);
+    const args = ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', ...journeys.map((f) => path.relative(ROOT, f))];
+    const run = clocked(process.execPath, args, env);
     const child = spawn(run.command, run.args, {
       cwd: ROOT,
       stdio: 'inherit',
@@ -135,7 +135,10 @@ try {
   delete serviceEnv.TEST_DATABASE_URL;
   delete serviceEnv.DATABASE_URL;
   if (movedTo !== null) offset = clockOffset(movedTo);
-  const serviceRun = clocked(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], serviceEnv);
+  // node with tsx's loader in one process (not the tsx command, which starts a second one): the
+  // service then ends by its own SIGTERM handler, and libfaketime, under a moved clock, cleans
+  // up its shared memory in /dev/shm
+  const serviceRun = clocked(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], serviceEnv);
   service = spawn(serviceRun.command, serviceRun.args, {
     cwd: ROOT,
     env: serviceRun.env,

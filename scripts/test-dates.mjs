@@ -150,7 +150,7 @@ const LOG_DIR = path.join(ROOT, 'test-results', 'dates');
 fs.rmSync(LOG_DIR, { recursive: true, force: true });
 fs.mkdirSync(LOG_DIR, { recursive: true });
 
-const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
+const JEST = path.join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js');
 
 function task(instant, suite) {
   const env = {
@@ -178,10 +178,12 @@ function task(instant, suite) {
     };
   }
   // jest has no runner of ours in between: it runs under libfaketime directly, its workers
-  // inheriting the moved clock
+  // inheriting the moved clock. Started by node itself, not through its `#!/usr/bin/env node`
+  // script: the faked process that starts first owns libfaketime's shared memory and removes it
+  // when it ends, which a process that goes on into another program by exec never does.
   return {
     ...base,
-    command: () => withClockOffset(clockOffset(Date.parse(instant.at)), bin('jest'), ['--ci', `--maxWorkers=${perRun}`], env),
+    command: () => withClockOffset(clockOffset(Date.parse(instant.at)), process.execPath, [JEST, '--ci', `--maxWorkers=${perRun}`], env),
   };
 }
 

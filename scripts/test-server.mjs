@@ -28,8 +28,11 @@ function testFiles(dir) {
 function run(label, env) {
   return new Promise((resolve) => {
     console.log(`\n— service tests on ${label} —`);
-    const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-    let command = { command: tsx, args: ['--test', '--test-reporter=spec', ...extraArgs, ...files.map((f) => path.relative(ROOT, f))], env };
+    // node itself with tsx's loader, rather than the tsx command (a `#!/usr/bin/env node` script
+    // that starts a second node): under a moved clock the first faked process owns libfaketime's
+    // shared memory in /dev/shm and removes it only when it ends in the ordinary way
+    const args = ['--import', 'tsx', '--test', '--test-reporter=spec', ...extraArgs, ...files.map((f) => path.relative(ROOT, f))];
+    let command = { command: process.execPath, args, env };
     if (movedTo !== null) command = withClockOffset(clockOffset(movedTo), command.command, command.args, env);
     const child = spawn(command.command, command.args, {
       cwd: ROOT,

@@ -8,6 +8,7 @@
 // would instead restart the clock at the instant in every new process, so a service started
 // earlier and the tests that call it would disagree. Only the wall clock moves: the monotonic
 // clock that timers and durations use stays real.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -44,19 +45,52 @@ export function clockOffset(atMs, nowMs = Date.now()) {
   return `${seconds < 0 ? '-' : '+'}${Math.abs(seconds)}`;
 }
 
+let preload = null;
+
 /**
- * The command line that runs `command args` with the wall clock moved by `offset` (see
- * clockOffset). File times stay real, so build and cache checks that compare them still hold.
+ * The library that Debian's `faketime` preloads (as its own LD_PRELOAD value, with the loader's
+ * $LIB token), asked of it once. The processes get the library directly rather than through
+ * the `faketime` command, which stays in between and, stopped by a signal as the journeys'
+ * service always is, leaves its shared memory behind in /dev/shm.
  */
-export function withClockOffset(offset, command, args, env = process.env) {
+function faketimeLibrary(env) {
+  if (preload) return preload;
   const faketime = findFaketime(env);
   if (!faketime) {
     throw new Error(`${CLOCK_SETTING} needs libfaketime's \`faketime\` command (Debian: apt-get install faketime)`);
   }
+  const shown = spawnSync(faketime, ['-f', '+0', process.execPath, '-e', 'process.stdout.write(process.env.LD_PRELOAD || "")'], {
+    encoding: 'utf8',
+    env: { PATH: env.PATH ?? '' },
+    timeout: 30_000,
+  });
+  const lib = shown.status === 0 ? shown.stdout.trim().split(/[: ]/).find((p) => /libfaketime/.test(p)) : undefined;
+  if (!lib) throw new Error(`could not tell which library \`faketime\` preloads: ${shown.stderr || shown.error?.message || 'no answer'}`);
+  preload = lib;
+  return lib;
+}
+
+/**
+ * The command line that runs `command args` with the wall clock moved by `offset` (see
+ * clockOffset); its child processes inherit the moved clock. File times stay real, so build
+ * and cache checks that compare them still hold.
+ *
+ * The first process under the library creates its shared memory in /dev/shm and removes it
+ * when it exits in the ordinary way: give node itself as the command (a `#!/usr/bin/env node`
+ * script would have `env` create it and exec away), and stop it with a signal it handles.
+ */
+export function withClockOffset(offset, command, args, env = process.env) {
+  const lib = faketimeLibrary(env);
   return {
-    command: faketime,
-    args: ['--exclude-monotonic', '-f', offset, command, ...args],
-    env: { ...env, NO_FAKE_STAT: '1' },
+    command,
+    args,
+    env: {
+      ...env,
+      LD_PRELOAD: env.LD_PRELOAD ? `${lib}:${env.LD_PRELOAD}` : lib,
+      FAKETIME: offset,
+      FAKETIME_DONT_FAKE_MONOTONIC: '1',
+      NO_FAKE_STAT: '1',
+    },
   };
 }
 
