@@ -2,30 +2,9 @@
 // each is checked on the service afterwards.
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
-import { alertShown, baseUrl, DEMO_PASSWORD, journey, openTab, signIn, withBrowser } from './helpers.mjs';
+import { alertShown, apiAs, businessDay, journey, openTab, signIn, swappablePair, withBrowser } from './helpers.mjs';
 
 withBrowser();
-
-/** Signs in through the API; gives the login answer and a caller with that person's token. */
-async function as(email) {
-  const login = await fetch(`${baseUrl()}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  assert.equal(login.status, 200, `sign-in of ${email}`);
-  const session = (await login.json()).data;
-  const call = async (method, path, body) => {
-    const res = await fetch(`${baseUrl()}/api/v1${path}`, {
-      method,
-      headers: { authorization: `Bearer ${session.token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    return { status: res.status, body: text ? JSON.parse(text) : null };
-  };
-  return { session, call };
-}
 
 async function closeAlert(page, expected) {
   assert.deepEqual(await alertShown(page), expected);
@@ -33,35 +12,23 @@ async function closeAlert(page, expected) {
   await page.getByTestId('alert-title').waitFor({ state: 'detached' });
 }
 
-/** 'YYYY-MM-DD' of the UTC day some days from now. */
-const dayIn = (days) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
-
 describe('employee requests and availability', () => {
   journey('Luis asks for a day off, proposes a swap with Diego and adds an availability entry', async (page) => {
-    const luis = await as('luis@cafeluna.test');
-    const owner = await as('owner@cafeluna.test');
-    const luisId = luis.session.user.memberId;
+    const luis = await apiAs('luis@cafeluna.test');
+    const owner = await apiAs('owner@cafeluna.test');
+    const luisId = luis.memberId;
     const staff = (await luis.call('GET', '/employees')).body.data;
     const diego = staff.find((e) => e.email === 'diego@cafeluna.test');
     assert.ok(diego, 'Diego is a colleague of Luis');
 
-    // shifts that have not started and are not already part of an open swap
-    const open = (await owner.call('GET', '/requests')).body.data.swapRequests.filter((s) =>
-      ['PENDING_TARGET', 'TARGET_ACCEPTED'].includes(s.status),
-    );
-    const busy = new Set(open.flatMap((s) => [s.requesterAssignmentId, s.targetAssignmentId]));
-    const swappable = async (memberId) =>
-      (await luis.call('GET', `/schedules/member/${memberId}/assignments`)).body.data.filter(
-        (a) => !busy.has(a.id) && Date.parse(a.startDate) > Date.now() + 3_600_000,
-      );
-    const [ownShift] = await swappable(luisId);
-    const [hisShift] = await swappable(diego.id);
-    assert.ok(ownShift && hisShift, 'both have a future shift free for a swap');
+    // two shifts the service lets them exchange, whatever day of the week it is
+    const { own: ownShift, other: hisShift } = await swappablePair({ requester: luis, target: { memberId: diego.id }, admin: owner });
 
+    // a day that may be asked off: today or later in the café's calendar, none asked for yet
     const takenDays = new Set((await luis.call('GET', '/time-off')).body.data.map((r) => r.requestDate.slice(0, 10)));
     let offset = 20;
-    while (takenDays.has(dayIn(offset))) offset += 1;
-    const day = dayIn(offset);
+    while (takenDays.has(businessDay(offset))) offset += 1;
+    const day = businessDay(offset);
 
     await signIn(page, 'luis@cafeluna.test');
     await page.waitForURL((url) => url.pathname.startsWith('/employee'));

@@ -7,9 +7,14 @@ import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromium, launchOptions } from './lib/chromium.mjs';
+import { FAKETIME_VARIABLES } from '../scripts/lib/moved-clock.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const RESULTS_DIR = path.join(ROOT, 'test-results');
+export const RESULTS_DIR = path.resolve(ROOT, process.env.E2E_RESULTS_DIR || 'test-results');
+
+// Under a moved clock (TEST_CLOCK_AT, see e2e/run.mjs) this process and the service run under
+// libfaketime; the browser gets the same time through Playwright's clock instead.
+const MOVED_CLOCK = Boolean(process.env.TEST_CLOCK_AT);
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'rotavo-demo';
 
@@ -37,6 +42,74 @@ export async function api(method, apiPath, body) {
   return { status: res.status, body: json };
 }
 
+/**
+ * Signs in through the API: the login answer (`session`), the person's member id and a caller
+ * with that person's token, `call(method, path, body)` → `{ status, body }`.
+ */
+export async function apiAs(email, password = DEMO_PASSWORD) {
+  const login = await api('POST', '/auth/login', { email, password });
+  if (login.status !== 200) throw new Error(`sign-in of ${email} failed: ${login.status} ${JSON.stringify(login.body)}`);
+  const session = login.body.data;
+  const call = async (method, apiPath, body) => {
+    const res = await fetch(`${baseUrl()}/api/v1${apiPath}`, {
+      method,
+      headers: { authorization: `Bearer ${session.token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : null };
+  };
+  return { session, memberId: session.user.memberId, call };
+}
+
+/** The demo business's zone. */
+export const BUSINESS_ZONE = 'America/Puerto_Rico';
+
+/** The calendar day ('YYYY-MM-DD') `days` after today, in the business's calendar. */
+export function businessDay(days = 0, zone = BUSINESS_ZONE) {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  const [y, m, d] = today.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
+
+const overlaps = (a, b) => Date.parse(a.startDate) < Date.parse(b.endDate) && Date.parse(b.startDate) < Date.parse(a.endDate);
+
+/**
+ * A pair of published shifts that a swap may exchange, by the service's rules: the requester's
+ * own and the target's, both starting more than `lead` ms from now, neither part of an open swap,
+ * and after the exchange neither person has two shifts at once. `admin` (a caller of apiAs)
+ * reads the open swaps; `pick` chooses among the pairs (default: the earliest). Throws when the
+ * published weeks hold no such pair.
+ */
+export async function swappablePair({ requester, target, admin, lead = 3_600_000, pick = (pairs) => pairs[0] }) {
+  const requests = await admin.call('GET', '/requests');
+  if (requests.status !== 200) throw new Error(`GET /requests: ${requests.status}`);
+  const busy = new Set(
+    requests.body.data.swapRequests
+      .filter((s) => ['PENDING_TARGET', 'TARGET_ACCEPTED'].includes(s.status))
+      .flatMap((s) => [s.requesterAssignmentId, s.targetAssignmentId]),
+  );
+  const shiftsOf = async (memberId) => {
+    const res = await requester.call('GET', `/schedules/member/${memberId}/assignments`);
+    if (res.status !== 200) throw new Error(`assignments of member ${memberId}: ${res.status}`);
+    return res.body.data;
+  };
+  const mine = await shiftsOf(requester.memberId);
+  const theirs = await shiftsOf(target.memberId);
+  const free = (a) => !busy.has(a.id) && Date.parse(a.startDate) > Date.now() + lead;
+  const pairs = [];
+  for (const own of mine.filter(free)) {
+    for (const other of theirs.filter(free)) {
+      const requesterClash = mine.some((a) => a.id !== own.id && overlaps(a, other));
+      const targetClash = theirs.some((a) => a.id !== other.id && overlaps(a, own));
+      if (!requesterClash && !targetClash) pairs.push({ own, other });
+    }
+  }
+  const pair = pairs.length ? pick(pairs) : undefined;
+  if (!pair) throw new Error(`no pair of shifts that members ${requester.memberId} and ${target.memberId} may swap`);
+  return pair;
+}
+
 let browser = null;
 
 /** Registers hooks that start one browser for the file's journeys and close it after them. */
@@ -44,7 +117,12 @@ export function withBrowser() {
   before(async () => {
     const executablePath = process.env.ROTAVO_CHROMIUM || findChromium();
     if (!executablePath) throw new Error('no Chromium found (install Debian\'s chromium or set CHROMIUM)');
-    browser = await chromium.launch(launchOptions(executablePath));
+    const options = launchOptions(executablePath);
+    if (MOVED_CLOCK) {
+      // libfaketime stays out of the browser's processes: Playwright's clock moves the pages' time
+      options.env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !FAKETIME_VARIABLES.test(k)));
+    }
+    browser = await chromium.launch(options);
   });
   after(async () => {
     await browser?.close();
@@ -73,6 +151,8 @@ export function journey(name, fn, options = {}) {
       timezoneId: process.env.TZ || 'America/Puerto_Rico',
     });
     context.setDefaultTimeout(15_000);
+    // the pages' clock starts at this process's (moved) time and then ticks on with it
+    if (MOVED_CLOCK) await context.clock.install({ time: Date.now() });
     const page = await context.newPage();
     const consoleErrors = [];
     page.on('pageerror', (err) => consoleErrors.push(`page error: ${err.message}`));

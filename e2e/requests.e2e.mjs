@@ -2,46 +2,9 @@
 // a swap the colleague accepted is approved there too, after which the two shifts have changed hands.
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
-import { baseUrl, DEMO_PASSWORD, journey, signIn, withBrowser } from './helpers.mjs';
+import { apiAs, businessDay, journey, signIn, swappablePair, withBrowser } from './helpers.mjs';
 
 withBrowser();
-
-/** Signs in through the API; returns the person's member id and a caller with that person's token. */
-async function as(email) {
-  const login = await fetch(`${baseUrl()}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  assert.equal(login.status, 200, `sign-in of ${email}`);
-  const { token, user } = (await login.json()).data;
-  const call = async (method, path, body) => {
-    const res = await fetch(`${baseUrl()}/api/v1${path}`, {
-      method,
-      headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    return { status: res.status, body: text ? JSON.parse(text) : null };
-  };
-  return { call, memberId: user.memberId };
-}
-
-/** Today's calendar day in Café Luna's zone, plus some days, as the instant of its UTC midnight. */
-function dayFromToday(days) {
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Puerto_Rico' }).format(new Date());
-  const [y, m, d] = today.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d + days)).toISOString();
-}
-
-/** The member's latest published assignment that starts more than an hour from now. */
-async function laterAssignment(person) {
-  const res = await person.call('GET', `/schedules/member/${person.memberId}/assignments`);
-  assert.equal(res.status, 200);
-  const later = res.body.data.filter((a) => Date.parse(a.startDate) > Date.now() + 3_600_000);
-  assert.ok(later.length > 0, 'a later shift in the published weeks');
-  return later[later.length - 1];
-}
 
 async function openRequests(page) {
   await signIn(page, 'manager@cafeluna.test');
@@ -53,8 +16,12 @@ async function openRequests(page) {
 
 describe('request review', () => {
   journey('an employee’s day off is approved by the manager in the request review screen', async (page) => {
-    const carmen = await as('carmen@cafeluna.test');
-    const requestDate = dayFromToday(40 + Math.floor(Math.random() * 200));
+    const carmen = await apiAs('carmen@cafeluna.test');
+    // a day she may ask off: later in the café's calendar, with no request of hers yet
+    const taken = new Set((await carmen.call('GET', '/time-off')).body.data.map((r) => r.requestDate.slice(0, 10)));
+    let offset = 40;
+    while (taken.has(businessDay(offset))) offset += 1;
+    const requestDate = `${businessDay(offset)}T00:00:00.000Z`;
     const created = await carmen.call('POST', '/time-off', { requestDate, reason: 'Graduación de mi hijo' });
     assert.equal(created.status, 201, JSON.stringify(created.body));
     const id = created.body.data.id;
@@ -76,10 +43,11 @@ describe('request review', () => {
   });
 
   journey('a swap the colleague accepted is approved in the screen and the two shifts change hands', async (page) => {
-    const luis = await as('luis@cafeluna.test');
-    const carmen = await as('carmen@cafeluna.test');
-    const own = await laterAssignment(luis);
-    const other = await laterAssignment(carmen);
+    const luis = await apiAs('luis@cafeluna.test');
+    const carmen = await apiAs('carmen@cafeluna.test');
+    const manager = await apiAs('manager@cafeluna.test');
+    // the latest pair the service lets them exchange, clear of the swaps other journeys proposed
+    const { own, other } = await swappablePair({ requester: luis, target: carmen, admin: manager, pick: (pairs) => pairs[pairs.length - 1] });
     const asked = await luis.call('POST', '/requests/swap', { requesterAssignmentId: own.id, targetAssignmentId: other.id });
     assert.equal(asked.status, 201, JSON.stringify(asked.body));
     const id = asked.body.data.id;

@@ -3,6 +3,10 @@
 // e2e/*.e2e.{mjs,ts} under node's test runner, and stops the service again.
 //   npm run test:e2e                       all journeys
 //   npm run test:e2e -- e2e/login.e2e.mjs  some of them
+// With TEST_CLOCK_AT set (an ISO instant) the service and the journeys run with the wall clock
+// moved there (libfaketime, one offset for both), and each journey's browser starts at the same
+// moved time (Playwright's clock): all three read one clock. E2E_RESULTS_DIR (default
+// test-results/) takes the service log and the screenshots of failed journeys.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -11,8 +15,9 @@ import path from 'node:path';
 import { ROOT, ensureWebBuild } from '../scripts/lib/web-build.mjs';
 import { findChromium } from './lib/chromium.mjs';
 import { freePort, stopProcessGroup } from '../scripts/lib/processes.mjs';
+import { clockOffset, findFaketime, requestedClock, withClockOffset } from '../scripts/lib/moved-clock.mjs';
 
-const RESULTS_DIR = path.join(ROOT, 'test-results');
+const RESULTS_DIR = path.resolve(ROOT, process.env.E2E_RESULTS_DIR || 'test-results');
 const E2E_DIR = path.join(ROOT, 'e2e');
 
 const chromiumPath = findChromium();
@@ -29,6 +34,22 @@ if (!chromiumPath) {
   }
   console.log(`Browser journeys skipped: ${reason}`);
   process.exit(0);
+}
+
+let movedTo;
+try {
+  movedTo = requestedClock();
+  if (movedTo !== null && !findFaketime()) throw new Error("TEST_CLOCK_AT needs libfaketime's `faketime` command (Debian: apt-get install faketime)");
+} catch (err) {
+  console.error(`Browser journeys failed: ${err.message}`);
+  process.exit(1);
+}
+// fixed once, so that the service and the journeys read the same moved clock
+let offset = null;
+
+/** The command line, under the moved clock when TEST_CLOCK_AT asks for one. */
+function clocked(command, args, env) {
+  return offset === null ? { command, args, env } : withClockOffset(offset, command, args, env);
 }
 
 const requested = process.argv.slice(2).map((f) => path.resolve(f));
@@ -72,12 +93,13 @@ async function waitForService(url, service, timeoutMs) {
 
 function runJourneys(env) {
   return new Promise((resolve) => {
-    const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
     // one file at a time: the journeys share the service and its data
-    const child = spawn(tsx, ['--test', '--test-reporter=spec', '--test-concurrency=1', ...journeys.map((f) => path.relative(ROOT, f))], {
+    const args = ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', ...journeys.map((f) => path.relative(ROOT, f))];
+    const run = clocked(process.execPath, args, env);
+    const child = spawn(run.command, run.args, {
       cwd: ROOT,
       stdio: 'inherit',
-      env,
+      env: run.env,
     });
     child.on('error', (err) => {
       console.error(`Could not run the journeys: ${err.message}`);
@@ -112,9 +134,14 @@ try {
   };
   delete serviceEnv.TEST_DATABASE_URL;
   delete serviceEnv.DATABASE_URL;
-  service = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  if (movedTo !== null) offset = clockOffset(movedTo);
+  // node with tsx's loader in one process (not the tsx command, which starts a second one): the
+  // service then ends by its own SIGTERM handler, and libfaketime, under a moved clock, cleans
+  // up its shared memory in /dev/shm
+  const serviceRun = clocked(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], serviceEnv);
+  service = spawn(serviceRun.command, serviceRun.args, {
     cwd: ROOT,
-    env: serviceEnv,
+    env: serviceRun.env,
     stdio: ['ignore', log, log],
     detached: true,
   });
@@ -127,11 +154,20 @@ try {
     throw err;
   }
   console.log(`Service for the journeys on ${url} (log: ${path.relative(ROOT, logFile)}); Chromium: ${chromiumPath}`);
+  if (movedTo !== null) {
+    // the service must be on the moved clock too (its answers carry its time)
+    const served = Date.parse((await fetch(`${url}/`)).headers.get('date') ?? '');
+    if (!(Math.abs(served - Date.now() - Number(offset) * 1000) < 120_000)) {
+      throw new Error(`The service's clock (${new Date(served).toISOString()}) is not at the moved time ${new Date(movedTo).toISOString()}`);
+    }
+    console.log(`Clock moved to ${new Date(movedTo).toISOString()} (offset ${offset} s), the service's too`);
+  }
 
   exitCode = await runJourneys({
     ...process.env,
     ROTAVO_E2E_URL: url,
     ROTAVO_CHROMIUM: chromiumPath,
+    E2E_RESULTS_DIR: RESULTS_DIR,
     DEMO_PASSWORD: serviceEnv.DEMO_PASSWORD || 'rotavo-demo',
   });
   if (exitCode !== 0) console.log(`Screenshots of failed journeys: ${path.relative(ROOT, RESULTS_DIR)}/`);

@@ -16,6 +16,8 @@ export interface Config {
   DATA_DIR: string;
   JWT_SECRET: string;
   DEMO_PASSWORD: string;
+  /** Time zone of the demo businesses (an IANA name). */
+  DEMO_TIMEZONE: string;
   /** Whether the demo business is seeded into an empty database. */
   SEED_DEMO: boolean;
   TOKEN_TTL_SECONDS: number;
@@ -114,6 +116,17 @@ function jwtSecret(env: Env, dataDir: string): string {
   return secret;
 }
 
+/** DEMO_TIMEZONE: a zone name the runtime knows, e.g. America/New_York. */
+function demoTimezone(env: Env): string {
+  const zone = text(env, 'DEMO_TIMEZONE', 'America/Puerto_Rico');
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`Setting DEMO_TIMEZONE must be a time zone name such as America/Puerto_Rico (got "${zone}")`);
+  }
+  return zone;
+}
+
 /** PUSH_API_URL: an http(s) address, or unset (nothing is sent). */
 function pushApiUrl(env: Env): string | undefined {
   const v = env.PUSH_API_URL?.trim();
@@ -181,6 +194,7 @@ export function loadConfig(env: Env = process.env): Config {
     DATA_DIR,
     JWT_SECRET: jwtSecret(env, DATA_DIR),
     DEMO_PASSWORD: env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : 'rotavo-demo',
+    DEMO_TIMEZONE: demoTimezone(env),
     SEED_DEMO: seedSetting(env),
     TOKEN_TTL_SECONDS: whole(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 1),
     LATE_TOLERANCE_MINUTES: whole(env, 'LATE_TOLERANCE_MINUTES', 5),

@@ -27,7 +27,7 @@ describe('GET /businesses/me', () => {
     const b = res.json().data;
     assert.equal(b.id, t.seed!.business.id);
     assert.equal(b.name, 'Café Luna');
-    assert.equal(b.timezone, 'America/Puerto_Rico');
+    assert.equal(b.timezone, t.seed!.business.timezone);
     assert.equal(b.openTime, '06:00');
     assert.equal(b.closeTime, '20:00');
     assert.equal(typeof b.lat, 'number');

@@ -1,9 +1,9 @@
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { nowIso } from '../src/db';
-import { businessZone, localDayOf } from '../src/domain/assignmentView';
+import { businessZone, localDayOf, localTimeIso } from '../src/domain/assignmentView';
 import { haversineMeters } from '../src/domain/geo';
-import { createTestContext, makeToken, type TestContext } from './helpers';
+import { createTestContext, makeToken, restoreClock, setClock, type TestContext } from './helpers';
 
 let t: TestContext;
 let today: string;
@@ -14,7 +14,7 @@ const north = (meters: number) => ({ lat: CENTRE.lat + meters / METERS_PER_DEGRE
 
 before(async () => {
   t = await createTestContext();
-  today = localDayOf(businessZone('America/Puerto_Rico'), Date.now());
+  today = localDayOf(businessZone(t.seed!.business.timezone), Date.now());
   // Clock-ins in these tests are late or on time only where a test places an assignment itself.
   await t.db.deleteFrom('assignments').where('date', '=', today).execute();
 });
@@ -192,22 +192,28 @@ describe('POST /clock/out', () => {
   });
 
   it('is not closing alone while a colleague is clocked in, and gives the shift end of the assignment worked', async () => {
-    const schedule = await t.db.selectFrom('schedules').select('id').where('status', '=', 'PUBLISHED').orderBy('week_start').executeTakeFirstOrThrow();
-    const shift = await t.db.selectFrom('shift_templates').select('id').executeTakeFirstOrThrow();
-    const start = new Date(Date.now() + 2 * 60_000).toISOString();
-    const end = new Date(Date.now() + 8 * 3600_000).toISOString();
-    await t.db.insertInto('assignments').values({
-      schedule_id: schedule.id, business_id: t.seed!.business.id, member_id: member('ana'), shift_id: shift.id,
-      work_area_id: null, date: today, start_at: start, end_at: end,
-    }).execute();
-    assert.equal((await clockIn('ana@cafeluna.test', north(5))).statusCode, 200);
-    assert.equal((await clockIn('luis@cafeluna.test', north(5))).statusCode, 200);
-    const first = (await clockOut('ana@cafeluna.test')).json().data;
-    assert.equal(first.closingAlone, false);
-    assert.equal(first.shiftEndTime, end);
-    const last = (await clockOut('luis@cafeluna.test')).json().data;
-    assert.equal(last.closingAlone, true);
-    await t.db.deleteFrom('assignments').where('member_id', '=', member('ana')).where('date', '=', today).execute();
+    // today's shift starting in two minutes: midday, so that it is still today's when it starts
+    setClock(Date.parse(localTimeIso(businessZone(t.seed!.business.timezone), today, 12 * 60)));
+    try {
+      const schedule = await t.db.selectFrom('schedules').select('id').where('status', '=', 'PUBLISHED').orderBy('week_start').executeTakeFirstOrThrow();
+      const shift = await t.db.selectFrom('shift_templates').select('id').executeTakeFirstOrThrow();
+      const start = new Date(Date.now() + 2 * 60_000).toISOString();
+      const end = new Date(Date.now() + 8 * 3600_000).toISOString();
+      await t.db.insertInto('assignments').values({
+        schedule_id: schedule.id, business_id: t.seed!.business.id, member_id: member('ana'), shift_id: shift.id,
+        work_area_id: null, date: today, start_at: start, end_at: end,
+      }).execute();
+      assert.equal((await clockIn('ana@cafeluna.test', north(5))).statusCode, 200);
+      assert.equal((await clockIn('luis@cafeluna.test', north(5))).statusCode, 200);
+      const first = (await clockOut('ana@cafeluna.test')).json().data;
+      assert.equal(first.closingAlone, false);
+      assert.equal(first.shiftEndTime, end);
+      const last = (await clockOut('luis@cafeluna.test')).json().data;
+      assert.equal(last.closingAlone, true);
+      await t.db.deleteFrom('assignments').where('member_id', '=', member('ana')).where('date', '=', today).execute();
+    } finally {
+      restoreClock();
+    }
   });
 });
 
@@ -218,7 +224,11 @@ describe('lateness', () => {
   before(async () => {
     scheduleId = (await t.db.selectFrom('schedules').select('id').where('status', '=', 'PUBLISHED').orderBy('week_start').executeTakeFirstOrThrow()).id;
     shiftId = (await t.db.selectFrom('shift_templates').select('id').executeTakeFirstOrThrow()).id;
+    // The shifts below start hours before and after the clock-in, all on today's date: the
+    // clock stands at midday, so that such shifts fit into the day whenever the tests run.
+    setClock(Date.parse(localTimeIso(businessZone(t.seed!.business.timezone), today, 12 * 60)));
   });
+  after(() => restoreClock());
   beforeEach(async () => {
     await closeAll(carmen());
     await t.db.deleteFrom('suspensions').where('member_id', '=', carmen()).execute();

@@ -91,6 +91,21 @@ describe('settings', () => {
       withDir((dir) => assert.equal(loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: SECRET, SEED_DEMO: value }).SEED_DEMO, expected)));
   }
 
+  const zoneCases: Array<[string | undefined, string | RegExp]> = [
+    [undefined, 'America/Puerto_Rico'],
+    [' America/New_York ', 'America/New_York'],
+    ['Mars/Olympus', /DEMO_TIMEZONE/],
+    ['UTC+4', /DEMO_TIMEZONE/],
+  ];
+  for (const [value, expected] of zoneCases) {
+    it(`DEMO_TIMEZONE=${value} → ${expected}`, () =>
+      withDir((dir) => {
+        const load = () => loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: 'x', DEMO_TIMEZONE: value }).DEMO_TIMEZONE;
+        if (typeof expected === 'string') assert.equal(load(), expected);
+        else assert.throws(load, expected);
+      }));
+  }
+
   const badNumbers: Array<[string, string]> = [
     ['PORT', 'abc'],
     ['PORT', '-1'],

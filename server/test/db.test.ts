@@ -62,7 +62,7 @@ describe('demo data', () => {
     assert.deepEqual(businesses.map((b) => b.name), ['Café Luna', 'Luna Express']);
     const cafe = businesses[0];
     assert.equal(cafe.address, 'Calle Loíza 1500, San Juan, PR 00911');
-    assert.equal(cafe.timezone, 'America/Puerto_Rico');
+    assert.equal(cafe.timezone, t.config.DEMO_TIMEZONE);
     assert.deepEqual([cafe.open_time, cafe.close_time, cafe.lat, cafe.lng, cafe.geofence_radius], ['06:00', '20:00', 18.4484, -66.0568, 150]);
     assert.equal(cafe.created_at, '2026-03-02T12:00:00.000Z');
 
@@ -93,4 +93,51 @@ describe('demo data', () => {
       await empty.close();
     }
   });
+});
+
+describe('demo data seeded at a turn of the calendar', () => {
+  // Instants in Café Luna's zone, Puerto Rico (UTC−4 all year), where the UTC date is already
+  // the next day's or the month has just begun.
+  const seededAt = async (iso: string, check: (ctx: TestContext) => Promise<void>) => {
+    const ctx = await createTestContext({ now: new Date(iso), env: { DEMO_TIMEZONE: 'America/Puerto_Rico' } });
+    try {
+      await check(ctx);
+    } finally {
+      await ctx.close();
+    }
+  };
+
+  const holidays: Array<[string, string, string]> = [
+    ['Christmas evening', '2026-12-26T02:00:00.000Z', '2026-12-25'],
+    ['the evening of Three Kings Day', '2027-01-07T01:30:00.000Z', '2027-01-06'],
+  ];
+  for (const [name, at, day] of holidays) {
+    it(`keeps the café closed on the holiday itself when seeded on ${name}`, () =>
+      seededAt(at, async (ctx) => {
+        const cafe = ctx.seed!.business.id;
+        const blocked = await ctx.db.selectFrom('blocked_dates').select('blocked_date').where('business_id', '=', cafe).execute();
+        assert.ok(blocked.some((b) => b.blocked_date.slice(0, 10) === day), JSON.stringify(blocked));
+        const shifts = await ctx.db.selectFrom('assignments').select('id').where('business_id', '=', cafe).where('date', '=', day).execute();
+        assert.deepEqual(shifts, []);
+      }));
+  }
+
+  it("counts Diego's five late arrivals in the new month when seeded in its first minutes", () =>
+    seededAt('2027-03-01T04:20:00.000Z', async (ctx) => {
+      const diego = ctx.seed!.members.diego;
+      const late = await ctx.db
+        .selectFrom('tardanzas as t')
+        .innerJoin('clock_records as c', 'c.id', 't.clock_record_id')
+        .select(['t.year', 't.month', 'c.clock_in_at'])
+        .where('t.member_id', '=', diego)
+        .execute();
+      assert.equal(late.length, 5);
+      for (const row of late) {
+        assert.deepEqual([row.year, row.month], [2027, 3]);
+        // after the month's first midnight (04:00 UTC) and before the seeding
+        assert.ok(row.clock_in_at >= '2027-03-01T04:00:00.000Z' && row.clock_in_at < '2027-03-01T04:20:00.000Z', row.clock_in_at);
+      }
+      const suspension = await ctx.db.selectFrom('suspensions').selectAll().where('member_id', '=', diego).executeTakeFirstOrThrow();
+      assert.deepEqual([suspension.year, suspension.month, suspension.tardanza_count], [2027, 3, 5]);
+    }));
 });

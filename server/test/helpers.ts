@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { mock } from 'node:test';
 import { SignJWT } from 'jose';
 import pg from 'pg';
 import { buildApp } from '../src/app';
@@ -100,6 +101,8 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
     WEB_DIR: join(dir, 'no-web-build'),
     JWT_SECRET: TEST_SECRET,
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+    // `npm run test:dates` runs the tests once more for a demo business in another zone
+    ...(process.env.DEMO_TIMEZONE ? { DEMO_TIMEZONE: process.env.DEMO_TIMEZONE } : {}),
     ...options.env,
   });
   const db = createDb(config);
@@ -189,3 +192,55 @@ export const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/**
+ * Two published assignments that a swap between the two members may exchange, by the service's
+ * rules: both still to start, neither in any swap yet (nor in `skip`), and after the exchange
+ * neither member has two shifts at once. The latest such pair, so that tests which take turns
+ * leave the earlier shifts to each other. Fails the test when the published weeks hold none.
+ */
+export async function swappablePair(db: Db, requesterId: number, targetId: number, skip: number[] = []): Promise<{ own: number; other: number }> {
+  const now = new Date().toISOString();
+  const inSwaps = (await db.selectFrom('swap_requests').select(['requester_assignment_id', 'target_assignment_id']).execute()).flatMap((s) => [
+    s.requester_assignment_id,
+    s.target_assignment_id,
+  ]);
+  const busy = new Set([...inSwaps, ...skip]);
+  const shiftsOf = (memberId: number) =>
+    db
+      .selectFrom('assignments as a')
+      .innerJoin('schedules as s', 's.id', 'a.schedule_id')
+      .select(['a.id', 'a.start_at', 'a.end_at', 's.status'])
+      .where('a.member_id', '=', memberId)
+      .orderBy('a.start_at', 'desc')
+      .orderBy('a.id', 'desc')
+      .execute();
+  const mine = await shiftsOf(requesterId);
+  const theirs = await shiftsOf(targetId);
+  type Row = (typeof mine)[number];
+  const free = (a: Row) => a.status === 'PUBLISHED' && a.start_at > now && !busy.has(a.id);
+  const overlap = (a: Row, b: Row) => a.start_at < b.end_at && b.start_at < a.end_at;
+  for (const own of mine.filter(free)) {
+    for (const other of theirs.filter(free)) {
+      const requesterClash = mine.some((a) => a.id !== own.id && overlap(a, other));
+      const targetClash = theirs.some((a) => a.id !== other.id && overlap(a, own));
+      if (!requesterClash && !targetClash) return { own: own.id, other: other.id };
+    }
+  }
+  throw new Error(`no pair of shifts that members ${requesterId} and ${targetId} may swap`);
+}
+
+/**
+ * Stands the clock that the service and the test read (`Date`) still at `atMs` until
+ * restoreClock(), for rules that need a certain time of day (a later shift on the same day needs
+ * hours left in it). Timers keep running; the database's own clock does not move.
+ */
+export function setClock(atMs: number): void {
+  mock.timers.reset();
+  mock.timers.enable({ apis: ['Date'], now: atMs });
+}
+
+/** The real clock again (see setClock). */
+export function restoreClock(): void {
+  mock.timers.reset();
+}

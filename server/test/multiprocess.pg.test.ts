@@ -15,6 +15,7 @@ import { localDayOf, localMonthOf } from '../src/domain/assignmentView';
 import { SUSPENSION_LIMIT } from '../src/domain/punctuality';
 import { CLOCK_TEXT } from '../src/routes/clock';
 import { TEST_DATABASE_URL, TEST_SECRET, TINY_PNG, freshPostgresDatabase, multipartBody, type FreshPostgres } from './helpers';
+import { clockEnv } from './support/service';
 
 const ROOT = resolve(__dirname, '..', '..');
 const PASSWORD = 'rotavo-demo';
@@ -30,7 +31,7 @@ interface Service {
 function startService(name: string, env: Record<string, string>): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', LOG_LEVEL: 'warn', PORT: '0', HOST: '127.0.0.1', ...env },
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...clockEnv(), LOG_LEVEL: 'warn', PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];

@@ -1,9 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { businessZone, localDayOf, localMidnightIso, mondayOf } from '../src/domain/assignmentView';
+import { addDays, businessZone, localDayOf, localMidnightIso, localTimeIso, mondayOf } from '../src/domain/assignmentView';
 import { createTestContext, makeToken, type TestContext } from './helpers';
 
 let t: TestContext;
+let zone: string;
 let weekStart: string;
 let today: string;
 let published: Set<number>;
@@ -11,7 +12,7 @@ let draftId: number;
 
 before(async () => {
   t = await createTestContext();
-  const zone = businessZone('America/Puerto_Rico');
+  zone = businessZone(t.seed!.business.timezone);
   today = localDayOf(zone, Date.now());
   weekStart = localMidnightIso(zone, mondayOf(today));
   const schedules = await t.db.selectFrom('schedules').selectAll().where('business_id', '=', t.seed!.business.id).execute();
@@ -19,10 +20,10 @@ before(async () => {
   draftId = schedules.find((s) => s.status === 'DRAFT')!.id;
   // A draft assignment for Ana: it must reach nobody until its week is published.
   const shift = await t.db.selectFrom('shift_templates').select('id').executeTakeFirstOrThrow();
-  const start = new Date(Date.now() + 3 * 86_400_000).toISOString();
+  const start = localTimeIso(zone, addDays(today, 3), 9 * 60);
   await t.db.insertInto('assignments').values({
     schedule_id: draftId, business_id: t.seed!.business.id, member_id: t.seed!.members.ana, shift_id: shift.id,
-    work_area_id: null, date: today, start_at: start, end_at: start,
+    work_area_id: null, date: addDays(today, 3), start_at: start, end_at: localTimeIso(zone, addDays(today, 3), 17 * 60),
   }).execute();
 });
 after(() => t.close());
@@ -48,7 +49,7 @@ describe('GET /schedules/me/current', () => {
       const starts = list.map((a) => a.startDate);
       assert.deepEqual(starts, [...starts].sort());
       // Both weeks reach the employee.
-      assert.ok(list.some((a) => a.startDate >= localMidnightIso('America/Puerto_Rico', addDays(mondayOf(today), 7))));
+      assert.ok(list.some((a) => a.startDate >= localMidnightIso(zone, addDays(mondayOf(today), 7))));
     });
   }
 
@@ -109,8 +110,3 @@ describe('GET /schedules/member/:memberId/assignments', () => {
     });
   }
 });
-
-function addDays(day: string, n: number): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d) + n * 86_400_000).toISOString().slice(0, 10);
-}

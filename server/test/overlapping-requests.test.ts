@@ -5,9 +5,8 @@
  */
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { nowIso } from '../src/db';
 import { addDays, businessZone, localDayOf } from '../src/domain/assignmentView';
-import { createTestContext, type TestContext } from './helpers';
+import { createTestContext, swappablePair, type TestContext } from './helpers';
 
 let t: TestContext;
 before(async () => {
@@ -33,25 +32,6 @@ const once = (created: number, refused: number) => [created, ...Array<number>(TI
 const seed = () => t.seed!;
 const tomorrow = () => addDays(localDayOf(businessZone(seed().business.timezone), Date.now()), 1);
 
-/** A published, future assignment of the member that no swap uses yet. */
-async function freeAssignment(memberId: number) {
-  const busy = (await t.db.selectFrom('swap_requests').select(['requester_assignment_id', 'target_assignment_id']).execute()).flatMap(
-    (s) => [s.requester_assignment_id, s.target_assignment_id],
-  );
-  const rows = await t.db
-    .selectFrom('assignments as a')
-    .innerJoin('schedules as s', 's.id', 'a.schedule_id')
-    .select('a.id')
-    .where('a.member_id', '=', memberId)
-    .where('s.status', '=', 'PUBLISHED')
-    .where('a.start_at', '>', nowIso())
-    .orderBy('a.start_at', 'desc')
-    .execute();
-  const row = rows.find((r) => !busy.includes(r.id));
-  assert.ok(row, `no free assignment for member ${memberId}`);
-  return row.id;
-}
-
 describe('the same request at once', () => {
   it('asks for one day off once', async () => {
     const day = addDays(tomorrow(), 20);
@@ -70,8 +50,7 @@ describe('the same request at once', () => {
   });
 
   it('opens one swap request for a pair of shifts', async () => {
-    const own = await freeAssignment(seed().members.ana);
-    const other = await freeAssignment(seed().members.luis);
+    const { own, other } = await swappablePair(t.db, seed().members.ana, seed().members.luis);
     const answers = await race('POST', '/requests/swap', 'ana@cafeluna.test', { requesterAssignmentId: own, targetAssignmentId: other });
     assert.deepEqual(statuses(answers), once(201, 409), JSON.stringify(answers));
     const open = await t.db.selectFrom('swap_requests').select('id').where('requester_assignment_id', '=', own).where('target_assignment_id', '=', other).execute();

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { nowIso } from '../src/db';
 import { addDays, businessZone, localDayOf } from '../src/domain/assignmentView';
-import { createTestContext, type TestContext } from './helpers';
+import { createTestContext, swappablePair, type TestContext } from './helpers';
 
 let t: TestContext;
 let expressOwner: { authorization: string };
@@ -194,14 +194,26 @@ describe('swaps', () => {
     const anaShift = await freeAssignment(m.ana);
     const luisShift = await freeAssignment(m.luis);
     const anaOther = await freeAssignment(m.ana, [anaShift]);
-    const past = await t.db
-      .selectFrom('assignments')
-      .select('id')
-      .where('member_id', '=', m.luis)
-      .where('start_at', '<', nowIso())
-      .executeTakeFirst();
     const draftId = (seed().extra.schedules as { draft: number }).draft;
     const now = nowIso();
+    // a published shift of Luis's that began an hour ago (early on a Monday the week has none yet)
+    const begun = new Date(Date.now() - 3_600_000);
+    const past = await t.db
+      .insertInto('assignments')
+      .values({
+        schedule_id: (seed().extra.schedules as { thisWeek: number }).thisWeek,
+        business_id: seed().business.id,
+        member_id: m.luis,
+        shift_id: Object.values(seed().extra.shifts as Record<string, number>)[0],
+        work_area_id: null,
+        date: localDayOf(zone(), begun.getTime()),
+        start_at: begun.toISOString(),
+        end_at: new Date(begun.getTime() + 8 * 3_600_000).toISOString(),
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const inDraft = await t.db
       .insertInto('assignments')
       .values({
@@ -226,8 +238,8 @@ describe('swaps', () => {
       ['a missing field', { requesterAssignmentId: anaShift }, 400],
       ['an id that is not one', { requesterAssignmentId: anaShift, targetAssignmentId: 'x1' }, 400],
       ['a negative id', { requesterAssignmentId: anaShift, targetAssignmentId: -3 }, 400],
+      ['a shift that already began', { requesterAssignmentId: anaShift, targetAssignmentId: past.id }, 400],
     ];
-    if (past) cases.push(['a shift that already began', { requesterAssignmentId: anaShift, targetAssignmentId: past.id }, 400]);
     for (const [what, body, status] of cases) {
       const res = await api('POST', '/requests/swap', 'ana@cafeluna.test', body);
       assert.equal(res.status, status, what);
@@ -247,13 +259,12 @@ describe('swaps', () => {
 
   it('runs asked → accepted by the colleague → approved, exchanging the two shifts', async () => {
     const m = seed().members;
-    const own = await freeAssignment(m.carmen);
-    const other = await freeAssignment(m.luis);
+    const { own, other } = await swappablePair(t.db, m.carmen, m.luis);
     const asked = await api('POST', '/requests/swap', 'carmen@cafeluna.test', {
       requesterAssignmentId: String(own),
       targetAssignmentId: other,
     });
-    assert.equal(asked.status, 201);
+    assert.equal(asked.status, 201, JSON.stringify(asked.body));
     const id = asked.body.data.id;
     assert.equal(asked.body.data.status, 'PENDING_TARGET');
     assert.equal(asked.body.data.target.id, m.luis);
@@ -285,9 +296,9 @@ describe('swaps', () => {
       { requester: 'ana', target: 'sofia', accept: true },
     ] as const;
     for (const p of pairs) {
-      const own = await freeAssignment(m[p.requester]);
-      const other = await freeAssignment(m[p.target]);
+      const { own, other } = await swappablePair(t.db, m[p.requester], m[p.target]);
       const asked = await api('POST', '/requests/swap', `${p.requester}@cafeluna.test`, { requesterAssignmentId: own, targetAssignmentId: other });
+      assert.equal(asked.status, 201, JSON.stringify(asked.body));
       const id = asked.body.data.id;
       const answer = await api('PATCH', `/requests/swap/${id}/target-response`, `${p.target}@cafeluna.test`, { accept: p.accept });
       assert.equal(answer.body.data.status, p.accept ? 'TARGET_ACCEPTED' : 'TARGET_DENIED');
@@ -304,9 +315,9 @@ describe('swaps', () => {
 
   it('refuses the approval when a shift changed hands meanwhile, and changes nothing', async () => {
     const m = seed().members;
-    const own = await freeAssignment(m.diego);
-    const other = await freeAssignment(m.carmen);
+    const { own, other } = await swappablePair(t.db, m.diego, m.carmen);
     const asked = await api('POST', '/requests/swap', 'diego@cafeluna.test', { requesterAssignmentId: own, targetAssignmentId: other });
+    assert.equal(asked.status, 201, JSON.stringify(asked.body));
     const id = asked.body.data.id;
     await api('PATCH', `/requests/swap/${id}/target-response`, 'carmen@cafeluna.test', { accept: true });
     // The manager moved Carmen's shift to Ana on the board.

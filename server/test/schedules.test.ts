@@ -10,7 +10,9 @@ let express: { authorization: string };
 let expressAna: { authorization: string };
 
 before(async () => {
-  t = await createTestContext();
+  // the weeks below are written as Puerto Rico's midnights (UTC−4 all year), whatever the zone
+  // of the run's demo businesses
+  t = await createTestContext({ env: { DEMO_TIMEZONE: 'America/Puerto_Rico' } });
   owner = await t.authHeader('owner@cafeluna.test');
   employee = await t.authHeader('ana@cafeluna.test');
   const s = t.seed!;

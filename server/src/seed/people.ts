@@ -71,7 +71,7 @@ export const demoSignIns: DemoSignIn[] = PEOPLE.map((p) => ({
 /** The businesses, the people and their memberships: the base of every other seed step. */
 export async function seedPeople(db: Db, config: Config, now: Date): Promise<SeedContext> {
   const at = nowIso(now);
-  const timezone = 'America/Puerto_Rico';
+  const timezone = config.DEMO_TIMEZONE;
   const cafe = await db
     .insertInto('businesses')
     .values({

@@ -1,5 +1,5 @@
 import { nowIso } from '../db';
-import { addDays, businessZone, localDayOf, localTimeIso } from '../domain/assignmentView';
+import { addDays, businessZone, localDayOf, localMidnightIso, localTimeIso } from '../domain/assignmentView';
 import { SUSPENSION_DAYS, SUSPENSION_LIMIT } from '../domain/punctuality';
 import type { Db } from '../db';
 import type { DemoPerson } from './people';
@@ -164,15 +164,18 @@ async function seedSuspensions(db: Db, ctx: SeedContext, today: string, at: stri
   const monthStart = `${today.slice(0, 7)}-01`;
   const late = [14, 9, 22, 7, 18];
 
-  // Diego: five late arrivals on earlier days of this month (this morning when the month has
-  // just begun), the last of which started the running suspension.
+  // Diego: five late arrivals on earlier days of this month (earlier today when the month has
+  // just begun, ten minutes apart or closer, never before its first midnight), the last of which
+  // started the running suspension.
+  const monthBegan = Date.parse(localMidnightIso(zone, monthStart));
+  const gapMs = Math.min(10 * 60_000, (Date.parse(at) - monthBegan) / (SUSPENSION_LIMIT + 1));
   const diegoIns: string[] = [];
   for (let i = SUSPENSION_LIMIT - 1; i >= 0; i--) {
     const day = addDays(today, -(1 + i * 2));
     diegoIns.push(
       day >= monthStart
         ? localTimeIso(zone, day, 10 * 60 + late[i])
-        : plusMinutes(at, -(SUSPENSION_LIMIT - diegoIns.length) * 10),
+        : new Date(Date.parse(at) - (SUSPENSION_LIMIT - diegoIns.length) * gapMs).toISOString(),
     );
   }
   diegoIns.sort();

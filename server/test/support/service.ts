@@ -33,8 +33,21 @@ export function serviceFiles(prefix: string): ServiceFiles {
     LOG_LEVEL: 'warn',
     HOST: '127.0.0.1',
     PORT: '0',
+    ...(process.env.DEMO_TIMEZONE ? { DEMO_TIMEZONE: process.env.DEMO_TIMEZONE } : {}),
   };
   return { dir, env, config: loadConfig(env) };
+}
+
+/**
+ * The variables through which libfaketime moves this process's wall clock (`npm run test:dates`),
+ * so that a service process started by a test reads the same clock as the test.
+ */
+export function clockEnv(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (value !== undefined && /^(LD_PRELOAD|FAKETIME.*|NO_FAKE_STAT)$/.test(key)) out[key] = value;
+  }
+  return out;
 }
 
 export interface Member {
@@ -88,7 +101,7 @@ export interface Service {
 export function startService(files: ServiceFiles, name = 'service'): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...files.env },
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...clockEnv(), ...files.env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
