@@ -100,7 +100,7 @@ describe('settings', () => {
   for (const [value, expected] of zoneCases) {
     it(`DEMO_TIMEZONE=${value} → ${expected}`, () =>
       withDir((dir) => {
-        const load = () => loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: 'x', DEMO_TIMEZONE: value }).DEMO_TIMEZONE;
+        const load = () => loadConfig({ DATABASE_PATH: join(dir, 'r.db'), JWT_SECRET: 'a-test-secret-of-thirty-two-bytes!!', DEMO_TIMEZONE: value }).DEMO_TIMEZONE;
         if (typeof expected === 'string') assert.equal(load(), expected);
         else assert.throws(load, expected);
       }));
