@@ -121,8 +121,9 @@ try {
 }
 
 process.stdout.write('Iniciando el servicio…\n');
-const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-const server = spawn(tsx, [path.join(ROOT, 'server', 'src', 'main.ts')], {
+// node itself with tsx's loader, not the tsx command: that one is a second process in between,
+// which relays a signal but may then report the service as ended by it
+const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
   cwd: ROOT,
   stdio: 'inherit',
   // one line a request is for a service behind a proxy (`npm run server`); here it would push
