@@ -25,10 +25,10 @@ export type GenerationReason =
   | { kind: 'FIXED'; fixedShiftId: Id }
   /**
    * Chosen by the generator. `eligible`: members who passed every rule for this slot (the chosen
-   * one included) with the rest of the week as generated; `bookedMinutes`: the member's hours
-   * this week before this shift; `capMinutes`: the weekly maximum, null without one.
+   * one included) with the rest of the week as generated; `weekMinutes`: the member's hours this
+   * week with this shift; `capMinutes`: the weekly maximum, null without one.
    */
-  | { kind: 'CHOSEN'; method: GenerationMethod; eligible: number; bookedMinutes: number; capMinutes: number | null }
+  | { kind: 'CHOSEN'; method: GenerationMethod; eligible: number; weekMinutes: number; capMinutes: number | null }
   /**
    * Nobody could take it. `candidates`: the members the generator books (the employee side);
    * `counts`: how many of them failed each rule, each member counted once by its first failure.
@@ -120,11 +120,11 @@ export function describeGenerationReason(reason: GenerationReason): string {
     case 'UNFILLED':
       return `Sin asignar: ${describeIneligibleCounts(reason.counts)}`;
     case 'CHOSEN': {
-      const booked = `${hoursText(reason.bookedMinutes)} h`;
+      const week = `${hoursText(reason.weekMinutes)} h`;
       const hours =
         reason.capMinutes === null
-          ? `llevaba ${booked}, sin máximo semanal`
-          : `llevaba ${booked} de ${hoursText(reason.capMinutes)} h (${Math.round((100 * reason.bookedMinutes) / reason.capMinutes)} %)`;
+          ? `queda con ${week} (sin máximo semanal)`
+          : `queda con ${week} de ${hoursText(reason.capMinutes)} h (${Math.round((100 * reason.weekMinutes) / reason.capMinutes)} %)`;
       const among = reason.eligible <= 1 ? 'Única persona disponible' : `Elegido entre ${reason.eligible} disponibles`;
       return `${reason.method === 'EXACT' ? 'Semana óptima: ' : ''}${among}; ${hours}`;
     }
@@ -148,8 +148,8 @@ export function readGenerationReason(text: string | null | undefined): Generatio
   if (v.kind === 'FIXED' && (typeof v.fixedShiftId === 'number' || typeof v.fixedShiftId === 'string')) {
     return { kind: 'FIXED', fixedShiftId: v.fixedShiftId };
   }
-  if (v.kind === 'CHOSEN' && METHODS.has(v.method as string) && isCount(v.eligible) && isCount(v.bookedMinutes) && (v.capMinutes === null || isCount(v.capMinutes))) {
-    return { kind: 'CHOSEN', method: v.method as GenerationMethod, eligible: v.eligible, bookedMinutes: v.bookedMinutes, capMinutes: v.capMinutes as number | null };
+  if (v.kind === 'CHOSEN' && METHODS.has(v.method as string) && isCount(v.eligible) && isCount(v.weekMinutes) && (v.capMinutes === null || isCount(v.capMinutes))) {
+    return { kind: 'CHOSEN', method: v.method as GenerationMethod, eligible: v.eligible, weekMinutes: v.weekMinutes, capMinutes: v.capMinutes as number | null };
   }
   if (v.kind === 'UNFILLED' && METHODS.has(v.method as string) && isCount(v.candidates) && v.counts && typeof v.counts === 'object') {
     const counts: Partial<Record<RuleCode, number>> = {};

@@ -55,7 +55,7 @@
  *   `skipped`.
  * - Blocked days: no slot starts on them; reported in `skipped`.
  * - Reasons. Each assignment made records why (`reason`): its fixed shift, or the method, how many
- *   members could have taken it, and the member's hours before it against the weekly maximum.
+ *   members could have taken it, and the member's hours of the week against the weekly maximum.
  *   Each slot left unfilled records how many of the employee side failed each rule.
  * - Counting. `assignmentsCreated` is the number of slots this run staffed or created: new rows
  *   (with a member or unfilled) plus unfilled draft rows it filled (`assignments.length +
@@ -298,6 +298,25 @@ interface OpenSlot {
   row: Id | null;
 }
 
+/**
+ * The rules' view of a week as it stands in the draft: the draft's assignments count for overlaps
+ * and hours, the neighbouring weeks' shifts for overlaps. Hand edits check against it with
+ * `checkEligibility`.
+ */
+export function eligibilityWeekOf(input: Pick<GenerateWeekInput, 'timezone' | 'members' | 'availability' | 'daysOff' | 'blockedDates' | 'existing' | 'otherBookings'>): EligibilityWeek {
+  return eligibilityWeek({
+    timezone: input.timezone,
+    members: input.members,
+    availability: input.availability,
+    daysOff: input.daysOff,
+    blockedDates: input.blockedDates,
+    bookings: input.existing
+      .filter((a) => a.memberId !== null && a.memberId !== undefined)
+      .map((a) => ({ memberId: a.memberId as Id, startAt: a.startAt, endAt: a.endAt, shiftId: a.shiftId, assignmentId: a.id })),
+    otherBookings: input.otherBookings,
+  });
+}
+
 export function generateWeek(input: GenerateWeekInput, options: GenerateOptions = {}): GenerateWeekResult {
   const tz = input.timezone;
   if (!isValidTimeZone(tz)) throw new GenerateInputError('INVALID_TIMEZONE', `Zona horaria no válida: ${String(tz)}`);
@@ -314,17 +333,7 @@ export function generateWeek(input: GenerateWeekInput, options: GenerateOptions 
   const templates = new Map<string, GenerateTemplate>();
   for (const t of input.templates) templates.set(key(t.id), t);
 
-  const week: EligibilityWeek = eligibilityWeek({
-    timezone: tz,
-    members: input.members,
-    availability: input.availability,
-    daysOff: input.daysOff,
-    blockedDates: input.blockedDates,
-    bookings: input.existing
-      .filter((a) => a.memberId !== null && a.memberId !== undefined)
-      .map((a) => ({ memberId: a.memberId as Id, startAt: a.startAt, endAt: a.endAt, shiftId: a.shiftId, assignmentId: a.id })),
-    otherBookings: input.otherBookings,
-  });
+  const week = eligibilityWeekOf(input);
 
   // Slots already present in the draft, with who holds them.
   const keptSlots = new Map<string, Set<string>>(); // "shift|day" -> member keys ('' for unfilled)
@@ -517,7 +526,7 @@ export function generateWeek(input: GenerateWeekInput, options: GenerateOptions 
         kind: 'CHOSEN',
         method: decided.method,
         eligible,
-        bookedMinutes: holder.minutes - o.slot.minutes,
+        weekMinutes: holder.minutes,
         capMinutes: holder.capMinutes === Infinity ? null : Math.round(holder.capMinutes),
       };
     } else {

@@ -3,6 +3,7 @@ import * as m001 from './001_people';
 import * as m002 from './002_work';
 import * as m003 from './003_time';
 import * as m004 from './004_requests';
+import * as m006 from './006_generation_reasons';
 
 /**
  * Every migration, by name; they run in name order. Add a new one as the next number
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '002_work': m002,
   '003_time': m003,
   '004_requests': m004,
+  '006_generation_reasons': m006,
 };
