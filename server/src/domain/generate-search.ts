@@ -261,49 +261,81 @@ function byShare(s: PlanState, members: readonly number[]): number[] {
   return [...members].sort((a, b) => s.share(a) - s.share(b) || s.p.rank[a] - s.p.rank[b]);
 }
 
+/** Steps one chain may try before it gives up. */
+const CHAIN_STEPS = 1500;
+
+interface Chain {
+  onPath: Set<number>;
+  /** Every member the chain touches must stay strictly below this share (Infinity: only the weekly maximum). */
+  limit: number;
+  steps: number;
+}
+
+/** The minutes member j may hold within its maximum and below the chain's share limit. */
+function roomOf(s: PlanState, j: number, limit: number): number {
+  return limit === Infinity ? s.p.cap[j] : Math.min(s.p.cap[j], limit * s.p.ref[j] - 1e-6);
+}
+
 /** Places slot i, moving the shifts in the way to others when needed (depth steps). */
-function place(s: PlanState, i: number, depth: number, onPath: Set<number>, options: SearchOptions): boolean {
+function place(s: PlanState, i: number, depth: number, chain: Chain, options: SearchOptions): boolean {
   const p = s.p;
   const cands = byShare(s, p.cand[i]);
   for (const j of cands) {
-    if (s.fits(j, i)) {
+    if (s.used[j] + p.minutes[i] <= roomOf(s, j, chain.limit) + EPS && s.fits(j, i)) {
       s.set(i, j);
       return true;
     }
   }
-  if (depth === 0 || options.now() > options.deadline) return false;
-  const n = p.slotCount;
-  onPath.add(i);
+  if (depth === 0 || ++chain.steps > CHAIN_STEPS || options.now() > options.deadline) return false;
+  chain.onPath.add(i);
   try {
-    for (const j of cands.slice(0, CHAIN_WIDTH)) {
-      const blockers = s.slotsOf[j].filter((k) => s.conflicts[i * n + k] === 1);
-      if (blockers.length > 2 || blockers.some((k) => onPath.has(k))) continue;
-      const freed = blockers.reduce((t, k) => t + p.minutes[k], 0);
-      const over = s.used[j] - freed + p.minutes[i] - p.cap[j];
-      let extras: (number | null)[] = [null];
-      if (over > EPS) {
-        extras = s.slotsOf[j]
-          .filter((k) => !blockers.includes(k) && !onPath.has(k) && p.minutes[k] + EPS >= over)
-          .sort((a, b) => p.minutes[a] - p.minutes[b])
-          .slice(0, 3);
-      }
-      for (const extra of extras) {
-        const removed = extra === null ? blockers : [...blockers, extra];
-        if (removed.length === 0) continue;
-        const mark = s.mark();
-        for (const k of removed) s.set(k, -1);
-        if (!s.fits(j, i)) {
-          s.undo(mark);
-          continue;
-        }
-        s.set(i, j);
-        if (removed.every((k) => place(s, k, depth - 1, onPath, options))) return true;
+    for (const j of cands.slice(0, CHAIN_WIDTH)) if (placeWith(s, i, j, depth, chain, options)) return true;
+    return false;
+  } finally {
+    chain.onPath.delete(i);
+  }
+}
+
+/** Gives slot i to member j, moving j's shifts in the way to others (depth - 1 further steps); undone when it fails. */
+function placeWith(s: PlanState, i: number, j: number, depth: number, chain: Chain, options: SearchOptions): boolean {
+  const p = s.p;
+  const n = p.slotCount;
+  const room = roomOf(s, j, chain.limit);
+  if (s.used[j] + p.minutes[i] <= room + EPS && s.fits(j, i)) {
+    s.set(i, j);
+    return true;
+  }
+  if (depth === 0) return false;
+  const blockers = s.slotsOf[j].filter((k) => s.conflicts[i * n + k] === 1);
+  if (blockers.length > 2 || blockers.some((k) => chain.onPath.has(k))) return false;
+  const freed = blockers.reduce((t, k) => t + p.minutes[k], 0);
+  const over = s.used[j] - freed + p.minutes[i] - room;
+  let extras: (number | null)[] = [null];
+  if (over > EPS) {
+    extras = s.slotsOf[j]
+      .filter((k) => !blockers.includes(k) && !chain.onPath.has(k) && p.minutes[k] + EPS >= over)
+      .sort((a, b) => p.minutes[a] - p.minutes[b])
+      .slice(0, 3);
+  }
+  const wasOnPath = chain.onPath.has(i);
+  chain.onPath.add(i);
+  try {
+    for (const extra of extras) {
+      const removed = extra === null ? blockers : [...blockers, extra];
+      if (removed.length === 0) continue;
+      const mark = s.mark();
+      for (const k of removed) s.set(k, -1);
+      if (!s.fits(j, i) || s.used[j] + p.minutes[i] > room + EPS) {
         s.undo(mark);
+        continue;
       }
+      s.set(i, j);
+      if (removed.every((k) => place(s, k, depth - 1, chain, options))) return true;
+      s.undo(mark);
     }
     return false;
   } finally {
-    onPath.delete(i);
+    if (!wasOnPath) chain.onPath.delete(i);
   }
 }
 
@@ -320,7 +352,7 @@ function improveCoverage(s: PlanState, options: SearchOptions): void {
     for (const i of unfilledSlots(s)) {
       if (s.plan[i] >= 0) continue;
       const mark = s.mark();
-      if (place(s, i, CHAIN_DEPTH, new Set(), options)) {
+      if (place(s, i, CHAIN_DEPTH, { onPath: new Set(), limit: Infinity, steps: 0 }, options)) {
         improved = true;
         s.commit();
       } else s.undo(mark);
@@ -332,24 +364,28 @@ function improveCoverage(s: PlanState, options: SearchOptions): void {
   }
 }
 
+/** A member trades one of its shifts for an unfilled one, and the room that makes takes another open slot (or the traded shift goes to someone else). */
 function exchangeForRoom(s: PlanState, options: SearchOptions): boolean {
   const p = s.p;
   const open = unfilledSlots(s);
   for (const i of open) {
-    for (const j of byShare(s, p.cand[i])) {
+    for (const j of p.cand[i]) {
       for (const r of [...s.slotsOf[j]]) {
         if (options.now() > options.deadline) return false;
         if (!s.fits(j, i, [r])) continue;
-        const before = s.filled;
         const mark = s.mark();
         s.set(r, -1);
         s.set(i, j);
-        for (const k of unfilledSlots(s)) {
-          if (s.plan[k] >= 0) continue;
-          const inner = s.mark();
-          if (!place(s, k, 1, new Set([i]), options)) s.undo(inner);
+        let gained = false;
+        for (const k of open) {
+          if (k !== i && s.plan[k] < 0 && s.canTake(j, k) && s.fits(j, k)) {
+            s.set(k, j);
+            gained = true;
+            break;
+          }
         }
-        if (s.filled > before) {
+        if (!gained) gained = place(s, r, 1, { onPath: new Set([i]), limit: Infinity, steps: 0 }, options);
+        if (gained) {
           s.commit();
           return true;
         }
@@ -381,7 +417,7 @@ function lowerLargestShare(s: PlanState, options: SearchOptions): void {
     for (let j = 0; j < p.memberCount; j++) if (s.share(j) >= z - EPS) top.push(j);
     let moved = false;
     for (const a of top) {
-      if (lowerOne(s, a, z)) {
+      if (lowerOne(s, a, z, options)) {
         moved = true;
         break;
       }
@@ -391,71 +427,62 @@ function lowerLargestShare(s: PlanState, options: SearchOptions): void {
   }
 }
 
-function lowerOne(s: PlanState, a: number, z: number): boolean {
-  const p = s.p;
-  // a move: one of a's shifts to a member who stays below z
-  let best: [number, number] | null = null;
-  let bestShare = Infinity;
-  for (const k of s.slotsOf[a]) {
-    for (const b of p.cand[k]) {
-      if (b === a || !s.fits(b, k)) continue;
-      const nb = (s.used[b] + p.minutes[k]) / p.ref[b];
-      if (nb < z - EPS && nb < bestShare) {
-        best = [k, b];
-        bestShare = nb;
-      }
-    }
-  }
-  if (best) {
-    s.set(best[0], best[1]);
-    return true;
-  }
-  // an exchange: a gives k to b and takes a shorter k2 of b's, both ending below z
-  for (const k of s.slotsOf[a]) {
-    for (const b of p.cand[k]) {
-      if (b === a) continue;
-      for (const k2 of s.slotsOf[b]) {
-        if (!s.canTake(a, k2) || p.minutes[k2] >= p.minutes[k]) continue;
-        const na = (s.used[a] - p.minutes[k] + p.minutes[k2]) / p.ref[a];
-        const nb = (s.used[b] - p.minutes[k2] + p.minutes[k]) / p.ref[b];
-        if (na >= z - EPS || nb >= z - EPS) continue;
-        if (!s.fits(b, k, [k2]) || !s.fits(a, k2, [k])) continue;
-        s.set(k2, -1);
-        s.set(k, b);
-        s.set(k2, a);
-        return true;
-      }
-    }
+function lowerOne(s: PlanState, a: number, z: number, options: SearchOptions): boolean {
+  // one of a's shifts to others, through a chain in which everybody touched stays below z
+  const order = [...s.slotsOf[a]].sort((x, y) => s.p.minutes[y] - s.p.minutes[x]);
+  for (const k of order) {
+    const mark = s.mark();
+    s.set(k, -1);
+    if (place(s, k, CHAIN_DEPTH, { onPath: new Set(), limit: z - EPS, steps: 0 }, options)) return true;
+    s.undo(mark);
   }
   return false;
 }
 
-/** Moves that give a member at the smallest share a shift without bringing anybody to or past the largest share, or down to the smallest. */
+/**
+ * Moves that give a member at the smallest share a shift (the shifts in its way moving to others),
+ * kept when nobody passes the largest share and the smallest share rises, or fewer members stay
+ * at it.
+ */
 function raiseSmallestShare(s: PlanState, options: SearchOptions): void {
   const p = s.p;
-  const holders: number[][] = Array.from({ length: p.memberCount }, () => []);
-  for (let i = 0; i < p.slotCount; i++) for (const j of p.cand[i]) holders[j].push(i);
+  // with more members at no hours than open slots, the smallest share stays 0 whatever the week
+  if (p.pre.filter((b) => b === 0).length > p.slotCount) return;
+  const takers: number[][] = Array.from({ length: p.memberCount }, () => []);
+  for (let i = 0; i < p.slotCount; i++) for (const j of p.cand[i]) takers[j].push(i);
+  const atMin = (w: number): number => {
+    let c = 0;
+    for (let j = 0; j < p.memberCount; j++) if (s.share(j) <= w + EPS) c++;
+    return c;
+  };
   const stuck = new Set<number>();
   for (let round = 0; round < 10_000 && options.now() <= options.deadline; round++) {
     const z = maxShareOf(s);
     const w = minShareOf(s);
+    const count = atMin(w);
     let moved = false;
     for (let b = 0; b < p.memberCount && !moved; b++) {
       if (stuck.has(b) || s.share(b) > w + EPS) continue;
-      for (const k of holders[b]) {
+      for (const k of takers[b]) {
         const a = s.plan[k];
-        if (a < 0 || a === b || !s.fits(b, k)) continue;
-        const nb = (s.used[b] + p.minutes[k]) / p.ref[b];
-        const na = (s.used[a] - p.minutes[k]) / p.ref[a];
-        if (nb > z + EPS || na <= w + EPS) continue;
-        s.set(k, b);
-        moved = true;
-        break;
+        if (a < 0 || a === b) continue;
+        const mark = s.mark();
+        s.set(k, -1);
+        if (placeWith(s, k, b, 2, { onPath: new Set(), limit: z + 1e-7, steps: 0 }, options)) {
+          const w2 = minShareOf(s);
+          if (maxShareOf(s) <= z + EPS && (w2 > w + EPS || (w2 >= w - EPS && atMin(w2) < count))) {
+            moved = true;
+            break;
+          }
+        }
+        s.undo(mark);
+        if (options.now() > options.deadline) return;
       }
       if (!moved) stuck.add(b);
     }
     if (!moved) return;
     s.commit();
+    stuck.clear();
   }
 }
 

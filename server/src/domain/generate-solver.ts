@@ -1,19 +1,26 @@
 /**
- * The exact week: the open slots as a mixed-integer model solved with HiGHS (compiled to
- * WebAssembly, from the `highs` package), in three rounds on one model:
+ * The exact week: the open slots as a 0-1 model solved with HiGHS (compiled to WebAssembly, from
+ * the `highs` package), in three rounds on one model:
  *
- * 1. the most slots filled;
- * 2. with that many filled, the smallest largest share Z of a member's weekly maximum;
- * 3. with Z at its best, the largest smallest share W.
+ * 1. the most slots filled, F;
+ * 2. with F filled, the smallest largest share Z of a member's weekly maximum;
+ * 3. with F filled and every share at most Z, the largest smallest share W.
  *
  * One binary x(i, j) for every member j that may take open slot i (the `Problem`'s candidates),
- * and the rows: each slot at most once; each member within the weekly maximum; for each member,
- * at most one of any set of its slots that share an instant (the maximal cliques of overlapping
- * slots, which is exact for stretches of time); the count of filled slots (bounded in rounds 2
- * and 3); and share(j) ≤ Z, share(j) ≥ W for every member in play.
+ * and the rows: each slot at most once; for each member, at most one of any set of its slots that
+ * share an instant (the maximal cliques of overlapping slots, which is exact for stretches of
+ * time); the count of filled slots; and each member's booked minutes between a lower and an
+ * upper bound (at first just the weekly maximum).
  *
- * Each round starts from the best week known (the local search's, then the previous round's)
- * and stops at the time budget; only rounds that prove their optimum count as exact.
+ * A share can only take the values (booked + a sum of some of the member's candidate slots) /
+ * maximum, so rounds 2 and 3 search those values (first the one next to the week known, then by
+ * bisection): each step asks the solver whether
+ * a week with F filled exists with every member's minutes inside the bounds that the value
+ * gives, and a week it finds moves the bound at once to its own largest (or smallest) share. A
+ * min-max objective is far slower for the solver to prove than these yes-or-no questions.
+ *
+ * Each round starts from the best week known and everything stops at the time budget; only
+ * rounds whose every answer was proven count as exact.
  */
 import type { Highs } from 'highs';
 import type { Plan, Problem } from './generate-search';
@@ -45,6 +52,8 @@ export interface ExactOutcome {
 /** Largest model (candidate pairs) handed to the solver; larger weeks go to the local search alone. */
 export const EXACT_MAX_PAIRS = 20_000;
 
+const EPS = 1e-9;
+
 /** Rows of overlapping slots, per member: the maximal sets of its candidate slots that share an instant. */
 function overlapCliques(p: Problem, slots: number[]): number[][] {
   const sorted = [...slots].sort((a, b) => p.startMs[a] - p.startMs[b] || a - b);
@@ -62,7 +71,28 @@ function overlapCliques(p: Problem, slots: number[]): number[][] {
   return cliques;
 }
 
-export function solveExact(highs: HighsSolver, p: Problem, start: Plan, budgetMs: number, now: () => number): ExactOutcome | null {
+/** The sums of minutes member j can hold: 0 and every sum of some of its candidate slots, up to `limit`, ascending. */
+function reachableSums(p: Problem, slots: number[], limit: number): number[] {
+  const top = Math.max(0, Math.floor(Math.min(limit, slots.reduce((t, i) => t + p.minutes[i], 0))));
+  const sums = new Uint8Array(top + 1);
+  sums[0] = 1;
+  for (const i of slots) {
+    const d = Math.round(p.minutes[i]);
+    for (let v = top - d; v >= 0; v--) if (sums[v]) sums[v + d] = 1;
+  }
+  const out: number[] = [];
+  for (let v = 0; v <= top; v++) if (sums[v]) out.push(v);
+  return out;
+}
+
+function sortedUnique(values: number[]): number[] {
+  values.sort((a, b) => a - b);
+  const out: number[] = [];
+  for (const v of values) if (out.length === 0 || v - out[out.length - 1] > EPS) out.push(v);
+  return out;
+}
+
+export function solveExact(highs: HighsSolver, p: Problem, start: Plan, budgetMs: number, now: () => number, maxPairs = EXACT_MAX_PAIRS): ExactOutcome | null {
   const began = now();
   const n = p.slotCount;
   const m = p.memberCount;
@@ -78,14 +108,12 @@ export function solveExact(highs: HighsSolver, p: Problem, start: Plan, budgetMs
   }
   const pairs = pairSlot.length;
   if (pairs === 0) return { plan: new Int32Array(n).fill(-1), proven: 3 };
-  if (pairs > EXACT_MAX_PAIRS) return null;
+  if (pairs > maxPairs) return null;
 
-  // rows, as lists of (pair, coefficient) per row, and the bounds
+  const inf = highs.infinity;
   const rowLower: number[] = [];
   const rowUpper: number[] = [];
   const byPair: [row: number, value: number][][] = Array.from({ length: pairs }, () => []);
-  const extra: [row: number, value: number][][] = [[], []]; // columns Z and W
-  const inf = highs.infinity;
   const addRow = (lower: number, upper: number): number => {
     rowLower.push(lower);
     rowUpper.push(upper);
@@ -101,127 +129,176 @@ export function solveExact(highs: HighsSolver, p: Problem, start: Plan, budgetMs
   }
   const coverageRow = addRow(-inf, inf);
   for (let q = 0; q < pairs; q++) byPair[q].push([coverageRow, 1]);
+  const room = p.cap.map((c, j) => c - p.pre[j]);
+  const loadRow: number[] = [];
+  const countRow: number[] = [];
   for (let j = 0; j < m; j++) {
     const mine = slotsOfMember[j];
-    if (mine.length === 0) continue;
-    const room = p.cap[j] - p.pre[j];
-    const total = mine.reduce((t, i) => t + p.minutes[i], 0);
-    if (room !== Infinity && total > room) {
-      const row = addRow(-inf, room);
-      for (const i of mine) byPair[pairIndex.get(i * m + j)!].push([row, p.minutes[i]]);
+    loadRow.push(addRow(-inf, room[j] === Infinity ? inf : room[j]));
+    countRow.push(addRow(-inf, inf));
+    for (const i of mine) {
+      byPair[pairIndex.get(i * m + j)!].push([loadRow[j], p.minutes[i]]);
+      byPair[pairIndex.get(i * m + j)!].push([countRow[j], 1]);
     }
     for (const clique of overlapCliques(p, mine)) {
       const row = addRow(-inf, 1);
       for (const i of clique) byPair[pairIndex.get(i * m + j)!].push([row, 1]);
     }
-    // share(j) - Z <= 0 and share(j) - W >= 0, with share(j) = (pre + sum of minutes) / ref
-    const base = p.pre[j] / p.ref[j];
-    const zRow = addRow(-inf, -base);
-    const wRow = addRow(-base, inf);
-    for (const i of mine) {
-      const q = pairIndex.get(i * m + j)!;
-      byPair[q].push([zRow, p.minutes[i] / p.ref[j]]);
-      byPair[q].push([wRow, p.minutes[i] / p.ref[j]]);
-    }
-    extra[0].push([zRow, -1]);
-    extra[1].push([wRow, -1]);
   }
 
-  const cols = pairs + 2;
-  const starts = new Int32Array(cols + 1);
+  const starts = new Int32Array(pairs + 1);
   const indices: number[] = [];
   const values: number[] = [];
-  for (let c = 0; c < cols; c++) {
-    starts[c] = indices.length;
-    for (const [row, value] of c < pairs ? byPair[c] : extra[c - pairs]) {
+  for (let q = 0; q < pairs; q++) {
+    starts[q] = indices.length;
+    for (const [row, value] of byPair[q]) {
       indices.push(row);
       values.push(value);
     }
   }
-  starts[cols] = indices.length;
-  const cost = new Float64Array(cols);
-  for (let q = 0; q < pairs; q++) cost[q] = 1;
-  const colUpper = new Float64Array(cols).fill(1);
-  colUpper[pairs] = inf;
-  colUpper[pairs + 1] = inf;
-  const integrality = new Int32Array(cols).fill(1);
-  integrality[pairs] = 0;
-  integrality[pairs + 1] = 0;
-
-  const { objectiveSense } = highs.constants;
+  starts[pairs] = indices.length;
+  const { objectiveSense, modelStatus } = highs.constants;
   const model = highs.createModel({
-    numCols: cols,
+    numCols: pairs,
     numRows: rowLower.length,
     sense: objectiveSense.maximize,
-    colCost: cost,
-    colLower: new Float64Array(cols),
-    colUpper,
+    colCost: new Float64Array(pairs).fill(1),
+    colLower: new Float64Array(pairs),
+    colUpper: new Float64Array(pairs).fill(1),
     rowLower,
     rowUpper,
-    matrix: { format: 'csc', numRows: rowLower.length, numCols: cols, starts, indices: Int32Array.from(indices), values: Float64Array.from(values) },
-    integrality,
+    matrix: { format: 'csc', numRows: rowLower.length, numCols: pairs, starts, indices: Int32Array.from(indices), values: Float64Array.from(values) },
+    integrality: new Int32Array(pairs).fill(1),
   });
 
-  const shares = (plan: Plan): { z: number; w: number } => {
+  const planOf = (colValue: ArrayLike<number>): Plan => {
+    const plan = new Int32Array(n).fill(-1);
+    for (let q = 0; q < pairs; q++) if (colValue[q] > 0.5) plan[pairSlot[q]] = pairMember[q];
+    return plan;
+  };
+  const sharesOf = (plan: Plan): { z: number; w: number; filled: number } => {
     const used = p.pre.slice();
-    for (let i = 0; i < n; i++) if (plan[i] >= 0) used[plan[i]] += p.minutes[i];
+    let filled = 0;
+    for (let i = 0; i < n; i++) {
+      if (plan[i] >= 0) {
+        used[plan[i]] += p.minutes[i];
+        filled++;
+      }
+    }
     let z = 0;
     let w = Infinity;
     for (let j = 0; j < m; j++) {
-      if (slotsOfMember[j].length === 0) continue;
       z = Math.max(z, used[j] / p.ref[j]);
       w = Math.min(w, used[j] / p.ref[j]);
     }
-    return { z, w: w === Infinity ? 0 : w };
+    return { z, w: m > 0 ? w : 0, filled };
   };
-  const startValues = (plan: Plan): Float64Array => {
-    const v = new Float64Array(cols);
-    for (let q = 0; q < pairs; q++) v[q] = plan[pairSlot[q]] === pairMember[q] ? 1 : 0;
-    const { z, w } = shares(plan);
-    v[pairs] = z;
-    v[pairs + 1] = w;
-    return v;
-  };
-  const planOf = (values: ArrayLike<number>): Plan => {
-    const plan = new Int32Array(n).fill(-1);
-    for (let q = 0; q < pairs; q++) if (values[q] > 0.5) plan[pairSlot[q]] = pairMember[q];
-    return plan;
-  };
-  const { modelStatus } = highs.constants;
-  const run = (startFrom: Plan, absGap: number): { status: number; plan: Plan | null } => {
+  type Answer = 'yes' | 'no' | 'unknown';
+  /** Runs the model from a start; `yes` with the week found, `no` when proven impossible. */
+  const ask = (from: Plan): { answer: Answer; plan: Plan | null } => {
     const left = budgetMs - (now() - began);
-    if (left <= 0) return { status: modelStatus.timeLimit, plan: null };
+    if (left <= 0) return { answer: 'unknown', plan: null };
     model.zeroAllClocks();
-    model.options.set({ output_flag: false, time_limit: left / 1000, mip_rel_gap: 0, mip_abs_gap: absGap, random_seed: 1 });
-    model.setSolution({ colValue: startValues(startFrom) });
+    model.options.set({ output_flag: false, time_limit: left / 1000, mip_rel_gap: 0, mip_abs_gap: 0.5, random_seed: 1, mip_heuristic_effort: 0.3 });
+    model.setSolution({ colValue: Float64Array.from({ length: pairs }, (_, q) => (from[pairSlot[q]] === pairMember[q] ? 1 : 0)) });
     const status = model.run().modelStatus;
-    const solution = model.getSolution();
+    if (status === modelStatus.infeasible) return { answer: 'no', plan: null };
     const feasible = model.info.get('primal_solution_status') === 2;
-    return { status, plan: feasible ? planOf(solution.colValue) : null };
+    const plan = feasible ? planOf(model.getSolution().colValue) : null;
+    if (status === modelStatus.optimal && plan) return { answer: 'yes', plan };
+    return { answer: 'unknown', plan };
   };
+  // minutes each member can hold (for rounding bounds to what can be reached) and its slots' minutes in order
+  let sums: number[][] = [];
+  const ascending = slotsOfMember.map((mine) => mine.map((i) => p.minutes[i]).sort((a, b) => a - b));
+  /**
+   * Bounds a member's minutes to [lower, upper], rounded to sums it can reach, with the number of
+   * slots those bounds allow: the same weeks, but a model the solver proves much faster.
+   */
+  const setLoads = (lower: (j: number) => number, upper: (j: number) => number): boolean => {
+    for (let j = 0; j < m; j++) {
+      const list = sums[j];
+      const up = upper(j);
+      const lowWanted = lower(j);
+      let u = -1;
+      for (let x = list.length - 1; x >= 0; x--) if (list[x] <= up + EPS) {
+        u = list[x];
+        break;
+      }
+      const l = lowWanted <= 0 ? 0 : list.find((v) => v >= lowWanted - EPS);
+      if (u < 0 || l === undefined || l > u) return false;
+      // most slots: the shortest ones that fit under u; fewest: the longest ones that reach l
+      const mins = ascending[j];
+      let most = 0;
+      for (let t = 0; most < mins.length && t + mins[most] <= u + EPS; most++) t += mins[most];
+      let fewest = 0;
+      for (let t = 0; fewest < mins.length && t < l - EPS; fewest++) t += mins[mins.length - 1 - fewest];
+      model.changeRowBounds(loadRow[j], l > 0 ? l - 0.5 : -inf, u + 0.5);
+      model.changeRowBounds(countRow[j], fewest > 0 ? fewest : -inf, most);
+    }
+    return true;
+  };
+  const upperAt = (z: number) => (j: number) => Math.min(room[j], z * p.ref[j] - p.pre[j] + 1e-6);
 
   try {
     let best = start;
     // 1. most slots filled
-    const one = run(best, 0.5);
+    const one = ask(best);
     if (one.plan) best = bestOf(p, best, one.plan);
-    if (one.status !== modelStatus.optimal) return { plan: best, proven: 0 };
-    const filled = best.reduce((t, j) => t + (j >= 0 ? 1 : 0), 0);
-    model.changeRowBounds(coverageRow, filled, inf);
-    // 2. the smallest largest share
-    model.changeColsCost({ kind: 'range', from: 0, to: pairs + 1 }, new Float64Array(cols).fill(0).map((_, c) => (c === pairs ? 1 : 0)));
-    model.changeObjectiveSense(objectiveSense.minimize);
-    const two = run(best, 1e-7);
-    if (two.plan) best = bestOf(p, best, two.plan);
-    if (two.status !== modelStatus.optimal) return { plan: best, proven: 1 };
-    const z = shares(best).z;
-    model.changeColBounds(pairs, 0, z + 1e-7);
-    // 3. the largest smallest share
-    model.changeColsCost({ kind: 'range', from: 0, to: pairs + 1 }, new Float64Array(cols).fill(0).map((_, c) => (c === pairs + 1 ? 1 : 0)));
-    model.changeObjectiveSense(objectiveSense.maximize);
-    const three = run(best, 1e-7);
-    if (three.plan) best = bestOf(p, best, three.plan);
-    return { plan: best, proven: three.status === modelStatus.optimal ? 3 : 2 };
+    if (one.answer !== 'yes') return { plan: best, proven: 0 };
+    const filled = sharesOf(best).filled;
+    model.changeRowBounds(coverageRow, filled - 0.5, inf);
+    // from here on the questions are only whether a week exists
+    model.changeColsCost({ kind: 'range', from: 0, to: pairs - 1 }, new Float64Array(pairs));
+
+    // 2. the smallest largest share, among the values a share can take
+    const zStart = sharesOf(best).z;
+    sums = slotsOfMember.map((mine, j) => reachableSums(p, mine, upperAt(zStart)(j)));
+    const zFloor = Math.max(0, ...p.pre.map((b, j) => b / p.ref[j]));
+    let zBest = sharesOf(best).z;
+    const zValues: number[] = [];
+    for (let j = 0; j < m; j++) for (const v of sums[j]) if (v <= upperAt(zBest)(j)) zValues.push((p.pre[j] + v) / p.ref[j]);
+    const zs = sortedUnique(zValues.filter((v) => v >= zFloor - EPS && v <= zBest + EPS));
+    let lo = 0; // zs[lo..] may still hold the answer
+    let hi = zs.findIndex((v) => v >= zBest - EPS); // zs[hi] is reached by `best`
+    // the week known is usually the best or close to it: the value just below it first (a quick
+    // "no" proves it), then halves
+    let probe = true;
+    while (lo < hi) {
+      const mid = probe ? hi - 1 : (lo + hi) >> 1;
+      probe = false;
+      const r = setLoads(() => -inf, upperAt(zs[mid])) ? ask(best) : { answer: 'no' as const, plan: null };
+      if (r.answer === 'yes' && r.plan) {
+        best = r.plan;
+        zBest = sharesOf(best).z;
+        hi = Math.min(mid, zs.findIndex((v) => v >= zBest - EPS));
+      } else if (r.answer === 'no') lo = mid + 1;
+      else return { plan: r.plan ? bestOf(p, best, r.plan) : best, proven: 1 };
+    }
+    setLoads(() => -inf, upperAt(zBest));
+
+    // 3. the largest smallest share, with every share at most zBest
+    let wBest = sharesOf(best).w;
+    const wValues: number[] = [];
+    for (let j = 0; j < m; j++) for (const v of sums[j]) if (v <= upperAt(zBest)(j)) wValues.push((p.pre[j] + v) / p.ref[j]);
+    const wCeiling = Math.min(zBest, ...Array.from({ length: m }, (_, j) => (p.pre[j] + Math.min(upperAt(zBest)(j), slotsOfMember[j].reduce((t, i) => t + p.minutes[i], 0))) / p.ref[j]));
+    const ws = sortedUnique(wValues.filter((v) => v >= wBest - EPS && v <= wCeiling + EPS));
+    let wlo = ws.findIndex((v) => v >= wBest - EPS); // ws[wlo] is reached by `best`
+    let whi = ws.length - 1; // ws[..whi] may still hold the answer
+    probe = true;
+    while (wlo < whi) {
+      const mid = probe ? wlo + 1 : (wlo + whi + 1) >> 1;
+      probe = false;
+      const w = ws[mid];
+      const r = setLoads((j) => w * p.ref[j] - p.pre[j] - 1e-6, upperAt(zBest)) ? ask(best) : { answer: 'no' as const, plan: null };
+      if (r.answer === 'yes' && r.plan) {
+        best = r.plan;
+        wBest = sharesOf(best).w;
+        wlo = Math.max(mid, ws.findIndex((v) => v >= wBest - EPS));
+      } else if (r.answer === 'no') whi = mid - 1;
+      else return { plan: r.plan ? bestOf(p, best, r.plan) : best, proven: 2 };
+    }
+    return { plan: best, proven: 3 };
   } finally {
     model.dispose();
   }

@@ -168,10 +168,12 @@ export interface GenerateOptions {
   searchBudgetMs?: number;
   /** The clock of the time budgets, in ms. */
   now?: () => number;
+  /** Largest model (candidate pairs) handed to the solver (a benchmark's reference raises it). */
+  exactMaxPairs?: number;
 }
 
 /** The solver's time, chosen so that a week stays well under two seconds. */
-export const DEFAULT_SOLVER_BUDGET_MS = 1000;
+export const DEFAULT_SOLVER_BUDGET_MS = 1500;
 export const DEFAULT_SEARCH_BUDGET_MS = 700;
 
 export type AssignmentSource = 'FIXED' | 'AUTO' | 'UNFILLED';
@@ -259,6 +261,8 @@ export interface GenerateWeekResult {
   /** How the open slots were decided. */
   method: GenerationMethod;
   methodReason: MethodReason;
+  /** Shares of the weekly maximum over the members who could take an open slot (0 and 0 when none). */
+  fairness: { members: number; maxShare: number; minShare: number };
 }
 
 const SKIP_OF_RULE: Record<RuleCode, SkipReason> = {
@@ -577,7 +581,19 @@ export function generateWeek(input: GenerateWeekInput, options: GenerateOptions 
     skipped,
     method: decided.method,
     methodReason: decided.methodReason,
+    fairness: sharesOf(decided.members),
   };
+}
+
+function sharesOf(members: MemberState[]): GenerateWeekResult['fairness'] {
+  let maxShare = 0;
+  let minShare = members.length > 0 ? Infinity : 0;
+  for (const m of members) {
+    const share = m.minutes / (m.capMinutes === Infinity ? SHARE_REFERENCE_MINUTES : m.capMinutes);
+    maxShare = Math.max(maxShare, share);
+    minShare = Math.min(minShare, share);
+  }
+  return { members: members.length, maxShare, minShare };
 }
 
 interface Decision {
@@ -632,9 +648,9 @@ function decide(week: EligibilityWeek, employees: MemberState[], open: OpenSlot[
 
   const solver = options.solver ?? null;
   if (!solver) return { plan: state.plan, members, method: 'LOCAL_SEARCH', methodReason: 'NO_SOLVER' };
-  if (pairs > EXACT_MAX_PAIRS) return { plan: state.plan, members, method: 'LOCAL_SEARCH', methodReason: 'TOO_LARGE' };
+  if (pairs > (options.exactMaxPairs ?? EXACT_MAX_PAIRS)) return { plan: state.plan, members, method: 'LOCAL_SEARCH', methodReason: 'TOO_LARGE' };
 
-  const outcome = solveExact(solver, p, state.plan, options.solverBudgetMs ?? DEFAULT_SOLVER_BUDGET_MS, now);
+  const outcome = solveExact(solver, p, state.plan, options.solverBudgetMs ?? DEFAULT_SOLVER_BUDGET_MS, now, options.exactMaxPairs ?? EXACT_MAX_PAIRS);
   if (!outcome || !keepsRules(p, conflicts, outcome.plan)) return { plan: state.plan, members, method: 'LOCAL_SEARCH', methodReason: 'TIME_BUDGET' };
   const exact = new PlanState(p, conflicts, outcome.plan);
   if (outcome.proven === 3) {
