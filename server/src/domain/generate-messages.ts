@@ -125,8 +125,9 @@ export function describeGenerationReason(reason: GenerationReason): string {
         reason.capMinutes === null
           ? `queda con ${week} (sin máximo semanal)`
           : `queda con ${week} de ${hoursText(reason.capMinutes)} h (${Math.round((100 * reason.weekMinutes) / reason.capMinutes)} %)`;
-      const among = reason.eligible <= 1 ? 'Única persona disponible' : `Elegido entre ${reason.eligible} disponibles`;
-      return `${reason.method === 'EXACT' ? 'Semana óptima: ' : ''}${among}; ${hours}`;
+      const among = reason.eligible <= 1 ? 'única persona disponible' : `elegido entre ${reason.eligible} disponibles`;
+      const text = `${among}; ${hours}`;
+      return reason.method === 'EXACT' ? `Semana óptima: ${text}` : text.charAt(0).toUpperCase() + text.slice(1);
     }
   }
 }
