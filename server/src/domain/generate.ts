@@ -110,7 +110,30 @@ import {
 
 export { GenerateInputError, isValidTimeZone, parseTimeOfDay, zoneOffsetMs, zonedTimeToUtcMs, type Id } from './generate-time';
 export type { GenerateAvailability, GenerateDayOff, GenerateMember } from './generate-eligibility';
-export type { GenerationMethod, GenerationReason } from './generate-messages';
+// the rules and their texts, for hand edits of a week
+export {
+  checkEligibility,
+  eligibilityWeek,
+  HARD_RULES,
+  RULE_ORDER,
+  slotOfInstants,
+  slotOfTemplate,
+  type CheckOptions,
+  type EligibilityWeek,
+  type RuleCode,
+  type RuleFailure,
+  type Slot,
+} from './generate-eligibility';
+export {
+  countIneligible,
+  describeGenerationReason,
+  describeIneligibleCounts,
+  describeRuleFailure,
+  readGenerationReason,
+  type GenerationMethod,
+  type GenerationReason,
+} from './generate-messages';
+export { loadSolver } from './generate-solver';
 
 export interface GenerateTemplate {
   id: Id;
