@@ -50,7 +50,7 @@ export interface ExactOutcome {
 }
 
 /** Largest model (candidate pairs) handed to the solver; larger weeks go to the local search alone. */
-export const EXACT_MAX_PAIRS = 20_000;
+export const EXACT_MAX_PAIRS = 6_000;
 
 const EPS = 1e-9;
 

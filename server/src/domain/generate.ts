@@ -195,9 +195,14 @@ export interface GenerateOptions {
   exactMaxPairs?: number;
 }
 
-/** The solver's time, chosen so that a week stays well under two seconds. */
-export const DEFAULT_SOLVER_BUDGET_MS = 1500;
-export const DEFAULT_SEARCH_BUDGET_MS = 700;
+/**
+ * Time budgets, chosen so that a week stays under two seconds: the local search before the
+ * solver, the solver, and the local search that polishes the solver's best week when it could not
+ * prove it.
+ */
+export const DEFAULT_SEARCH_BUDGET_MS = 400;
+export const DEFAULT_SOLVER_BUDGET_MS = 1200;
+const POLISH_BUDGET_MS = 300;
 
 export type AssignmentSource = 'FIXED' | 'AUTO' | 'UNFILLED';
 
@@ -678,10 +683,10 @@ function decide(week: EligibilityWeek, employees: MemberState[], open: OpenSlot[
   const exact = new PlanState(p, conflicts, outcome.plan);
   if (outcome.proven === 3) {
     // equal on all three counts, the pairs are narrowed further
-    localSearch(exact, { deadline: now() + searchBudget, now, coverage: false, fairnessProven: true });
+    localSearch(exact, { deadline: now() + Math.min(searchBudget, POLISH_BUDGET_MS), now, coverage: false, fairnessProven: true });
     return { plan: exact.plan, members, method: 'EXACT', methodReason: 'OPTIMAL' };
   }
-  localSearch(exact, { deadline: now() + searchBudget, now, coverage: outcome.proven === 0 });
+  localSearch(exact, { deadline: now() + Math.min(searchBudget, POLISH_BUDGET_MS), now, coverage: outcome.proven === 0 });
   const best = better(fairnessOf(p, exact.plan), fairnessOf(p, state.plan)) ? exact.plan : state.plan;
   return { plan: best, members, method: 'LOCAL_SEARCH', methodReason: 'TIME_BUDGET' };
 }
