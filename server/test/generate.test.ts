@@ -73,6 +73,9 @@ const hoursOf = (r: GenerateWeekResult, memberId: number): number =>
     .filter((a) => a.memberId === memberId)
     .reduce((h, a) => h + (Date.parse(a.endAt) - Date.parse(a.startAt)) / 3_600_000, 0);
 
+/** A filled row without its recorded reason, for comparing who got which row. */
+const withoutReason = <T extends { reason: unknown }>({ reason: _reason, ...rest }: T): Omit<T, 'reason'> => rest;
+
 /**
  * The draft after storing a result, as the service does: filled rows get their member
  * (and a fixed shift's area), new rows are appended with the next ids.
@@ -560,9 +563,10 @@ describe('generateWeek: unfilled slots of the draft', () => {
       const second = generateWeek({ ...later, existing: draft });
       assert.deepEqual(second.assignments, [], 'no new row for a slot the draft has');
       assert.deepEqual(
-        second.filled,
+        second.filled.map(withoutReason),
         c.filled.map((f) => ({ assignmentId: row.id, fixedShiftId: null, ...f })),
       );
+      for (const f of second.filled) assert.equal(f.reason.kind, f.source === 'FIXED' ? 'FIXED' : 'CHOSEN');
       assert.equal(second.assignmentsCreated, c.filled.length);
       assert.equal(second.unfilled, 0);
       const stored = store(draft, second);
@@ -587,7 +591,7 @@ describe('generateWeek: unfilled slots of the draft', () => {
     const draft = store([], first);
     const second = generateWeek(week({ templates: [tpl(1, '08:00', '16:00', [1, 2, 3])], members: [emp(1), emp(2)], existing: draft }));
     // member 1 already works Wednesday, so member 2 takes Monday; then both have 8 hours and the id decides
-    assert.deepEqual(second.filled, [
+    assert.deepEqual(second.filled.map(withoutReason), [
       { assignmentId: 1, memberId: 2, source: 'AUTO', fixedShiftId: null },
       { assignmentId: 2, memberId: 1, source: 'AUTO', fixedShiftId: null },
     ]);

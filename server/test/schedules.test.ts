@@ -297,7 +297,7 @@ describe('generating and publishing (Luna Express)', () => {
       for (const schedule of [draft, published]) {
         const first = await call('POST', `/schedules/${schedule.id}/generate`, express, {});
         assert.equal(first.statusCode, 200, first.body);
-        assert.deepEqual([first.json().data.assignmentsCreated, first.json().data.unfilled, first.json().data.filled], [1, 1, []]);
+        assert.deepEqual([first.json().data.assignmentsCreated, first.json().data.unfilled, first.json().data.unfilledSlots, first.json().data.filled], [1, 1, 1, []]);
       }
       assert.equal((await call('POST', `/schedules/${published.id}/publish`, express)).statusCode, 200);
       const [row] = await assignmentsOf(draft.id);
@@ -312,7 +312,16 @@ describe('generating and publishing (Luna Express)', () => {
       assert.ok(employees.includes(rows[0].member_id!), 'an employee holds it now');
       assert.deepEqual(
         { ...second.json().data, skipped: undefined },
-        { scheduleId: draft.id, assignmentsCreated: 1, filled: [{ assignmentId: row.id, memberId: rows[0].member_id }], unfilled: 0, keptSlots: 0, skipped: undefined },
+        {
+          scheduleId: draft.id,
+          assignmentsCreated: 1,
+          filled: [{ assignmentId: row.id, memberId: rows[0].member_id }],
+          unfilled: 0,
+          unfilledSlots: 0,
+          keptSlots: 0,
+          method: 'EXACT',
+          skipped: undefined,
+        },
       );
       const detail = (await call('GET', `/schedules/${draft.id}`, express)).json().data;
       assert.equal(detail.assignments[0].memberId, rows[0].member_id);

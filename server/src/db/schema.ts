@@ -136,6 +136,8 @@ export interface AssignmentsTable {
   date: string;
   start_at: string;
   end_at: string;
+  /** JSON: why the generator made the row or left it unfilled; null for rows made otherwise. */
+  generation_reason: string | null;
   created_at: DefaultText;
   updated_at: DefaultText;
 }

@@ -1,92 +1,139 @@
 /**
  * Weekly schedule generation.
  *
- * A pure function: the caller loads every row it needs (templates, fixed shifts,
- * members, availability, business hours, blocked days and the assignments already
- * in the draft), passes them in, and in one transaction inserts the returned
- * assignments and sets the member of every returned `filled` row. Nothing here
- * reads a database or the clock.
+ * A pure function: the caller loads every row it needs (templates, fixed shifts, members,
+ * availability, approved days off, business hours, blocked days and the assignments already in
+ * the draft), passes them in, and in one transaction inserts the returned assignments, sets the
+ * member of every returned `filled` row and stores each returned reason. Nothing here reads a
+ * database; the clock is read only for the time budgets (`now`, which a caller may set).
  *
  * Readings that govern the result:
  *
- * - Slots. Each template runs on each of its weekdays inside the seven local days
- *   that begin at `weekStart`; each (template, day) is one slot that wants one
- *   person. A fixed shift also creates the slot of its template on its weekday, even
- *   when the template's weekdays leave that day out.
- * - Times. A slot starts on its local day at the template's start time in the
- *   business's zone; when the end time is not after the start time the slot ends on
- *   the next day. Instants are ISO text in UTC with milliseconds. A local time that
- *   does not exist (the hour skipped when clocks go forward) is moved forward by the
- *   gap; a local time that happens twice (clocks go back) is the first of the two.
- *   Durations, and so the hours counted against `maxHoursWeek`, come from the
- *   instants, so a night shift on the night clocks go back is one hour longer.
- * - Order. First every fixed shift (by day, template start time, fixed-shift id);
- *   then every slot still without anybody (by day, start time, template id). A slot
- *   that a member already holds in the draft (`existing`) is kept as it is and gets
- *   no further automatic pick; a fixed shift whose member already holds that slot is
- *   already honoured and adds nothing. A fixed shift whose member is not yet on the
- *   slot is added even when the draft already has someone else there (the standing
- *   shift is the member's own; the admin removes the extra one if needed).
- * - Unfilled slots of the draft. A slot whose draft rows are all unfilled (nobody
- *   holds it) is offered again exactly like a new slot: first to its fixed shifts,
- *   then to the automatic pick, under every rule below. When someone fits, the
- *   unfilled row itself is filled (reported in `filled`, with the row's id; no new
- *   row), so generating again never adds a second row for the slot. Of several
- *   unfilled rows of one slot only the one with the lowest id is offered. A row is
- *   offered only while its instants are still those of the slot (an edited template
- *   leaves its old rows as they are), and only when the slot still runs (its
- *   template is not gone, the day is not blocked, it lies inside the opening hours);
- *   otherwise, and when nobody fits, it stays unfilled and counts as kept. Only
- *   drafts are generated, so the rows of a published week are never touched.
- * - Who is booked. Only active, non-suspended members (`suspended` is true when a
- *   suspension runs at any moment of the week). The automatic pick takes members of
- *   the employee side only, that is every role except OWNER, ADMIN and MANAGER;
- *   owners, admins and managers are booked only through their own fixed shifts.
- * - Fair spread. The automatic pick takes the eligible member with the fewest
- *   minutes booked so far in the week (existing assignments included), ties by id
- *   (numbers numerically, otherwise as text), so the result is deterministic.
- * - Availability. Entries of type "DATE" apply to their `date`; any other type is
- *   weekly and applies to its `dayOfWeek`. On a day that has dated entries those
- *   replace the weekly ones (the more specific statement wins). An entry with
- *   `unavailableAll` blocks the day. A partial entry (`unavailableAll` false) with
- *   `startTime` and `endTime` means the member is available only inside that window
- *   (an end not after the start runs past midnight); several windows on one day are
- *   alternatives, and a shift must fit inside one of them. A partial entry without
- *   times (the employee's own form sends only a weekday, the switch and a note)
- *   carries no window the generator can read, so it does not restrict the day; its
- *   note is for the admin. A partial entry may also list template ids in
- *   `unavailableShifts`: those templates are not booked for that member that day.
- *   An entry with `effectiveFrom` applies only from that local day on. A shift that
- *   runs past midnight must also be allowed by the next day's entries for the part
- *   after midnight (a whole-day block on the next day refuses it).
- * - Opening hours. With both `openTime` and `closeTime` a slot must lie inside
- *   [open, close] of its start day (a close not after the open runs to the next
- *   day; equal times mean open around the clock), or inside the after-midnight part
- *   of the previous day's opening. With only one of them, only that bound counts. A
- *   slot outside is not created at all and is reported in `skipped`.
+ * - Slots. Each template runs on each of its weekdays inside the seven local days that begin at
+ *   `weekStart`; each (template, day) is one slot that wants one person. A fixed shift also
+ *   creates the slot of its template on its weekday, even when the template's weekdays leave that
+ *   day out.
+ * - Times. A slot starts on its local day at the template's start time in the business's zone;
+ *   when the end time is not after the start time the slot ends on the next day. Instants are ISO
+ *   text in UTC with milliseconds. A local time that does not exist (the hour skipped when clocks
+ *   go forward) is moved forward by the gap; a local time that happens twice (clocks go back) is
+ *   the first of the two. Durations, and so the hours counted against `maxHoursWeek`, come from
+ *   the instants, so a night shift on the night clocks go back is one hour longer.
+ * - Rules. Who may take a slot is decided by `checkEligibility` (generate-eligibility.ts), the
+ *   same check that hand edits use: active, not suspended, no approved day off, not a blocked day,
+ *   no overlapping shift (also of the weeks around this one, `otherBookings`), availability, and
+ *   the weekly maximum. Every assignment this function returns passes it.
+ * - Fixed shifts first (by day, template start time, fixed-shift id): each is booked when its
+ *   member passes every rule, and otherwise reported in `skipped` with the first rule it fails
+ *   (and all of them in `failures`); its slot then goes on like any other. A slot that a member
+ *   already holds in the draft (`existing`) is kept as it is and gets no further automatic pick;
+ *   a fixed shift whose member already holds that slot is already honoured and adds nothing. A
+ *   fixed shift whose member is not yet on the slot is added even when the draft already has
+ *   someone else there (the standing shift is the member's own; the admin removes the extra one
+ *   if needed).
+ * - Open slots: every slot still without anybody, and every unfilled row of the draft whose slot
+ *   is still nobody's. Of several unfilled rows of one slot only the one with the lowest id is
+ *   offered. A row is offered only while its instants are still those of the slot (an edited
+ *   template leaves its old rows as they are), and only when the slot still runs (its template is
+ *   not gone, the day is not blocked, it lies inside the opening hours); otherwise it stays as it
+ *   is and counts as kept. When someone takes it, the unfilled row itself is filled (reported in
+ *   `filled`, with the row's id; no new row), so generating again never adds a second row for the
+ *   slot. Only drafts are generated, so the rows of a published week are never touched.
+ * - Who is picked. The open slots go to members of the employee side (every role except OWNER,
+ *   ADMIN and MANAGER, who are booked only through their own fixed shifts). The week chosen fills
+ *   the most open slots; among those, the one whose largest share of a member's weekly maximum is
+ *   smallest (a member without a maximum is measured against 40 hours); then the one whose
+ *   smallest share is largest (the least spread). The week is found exactly by a mixed-integer
+ *   solver (HiGHS, generate-solver.ts) when the caller passes one and it proves the optimum within
+ *   its time budget (`method` "EXACT"); otherwise the greedy week (each slot in order to the
+ *   member with the smallest share so far, ties by id) is improved by local search (`method`
+ *   "LOCAL_SEARCH", generate-search.ts). Both are deterministic for the same input.
+ * - Opening hours. With both `openTime` and `closeTime` a slot must lie inside [open, close] of
+ *   its start day (a close not after the open runs to the next day; equal times mean open around
+ *   the clock), or inside the after-midnight part of the previous day's opening. With only one of
+ *   them, only that bound counts. A slot outside is not created at all and is reported in
+ *   `skipped`.
  * - Blocked days: no slot starts on them; reported in `skipped`.
- * - Limits. A member is never booked on two overlapping instants (shifts that only
- *   touch, one ending as the next begins, do not overlap), against new and existing
- *   assignments alike, and against `otherBookings` (the member's shifts in the
- *   neighbouring weeks, such as a Sunday night shift running into this Monday),
- *   which count for overlaps only, not for this week's hours. `maxHoursWeek` is a cap on the week's booked hours; a value
- *   that is missing, zero or negative means no cap (the admin form shows 40 for 0).
- *   When nobody may take a slot it is created without a member (an unfilled slot).
- * - Counting. `assignmentsCreated` is the number of slots this run staffed or
- *   created: new rows (with a member or unfilled) plus unfilled draft rows it filled
- *   (`assignments.length + filled.length`). `unfilled` counts only new rows without a
- *   member; `keptSlots` counts the draft's slots left as they were (a slot filled in
- *   place is not kept).
+ * - Reasons. Each assignment made records why (`reason`): its fixed shift, or the method, how many
+ *   members could have taken it, and the member's hours of the week against the weekly maximum.
+ *   Each slot left unfilled records how many of the employee side failed each rule.
+ * - Counting. `assignmentsCreated` is the number of slots this run staffed or created: new rows
+ *   (with a member or unfilled) plus unfilled draft rows it filled (`assignments.length +
+ *   filled.length`). `unfilled` counts only new rows without a member; `unfilledSlots` every slot
+ *   of the week still without anybody afterwards; `keptSlots` the draft's slots left as they were
+ *   (a slot filled in place is not kept).
  *
- * Cost. Indexing is linear in members, availability entries and existing
- * assignments. The automatic pick keeps the bookable members in a binary heap
- * ordered by (minutes, id): each slot pops members until the first eligible one
- * and pushes the skipped ones back. A member is skipped only when it has a
- * restriction that day, a booking overlapping the slot, or too few hours left, so a
- * week costs about O(members + entries + slots · (1 + skipped) · log members).
+ * Cost. Indexing is linear in members, availability entries and existing assignments; finding
+ * who may take each open slot is one check per (employee, slot); the solver's model has one
+ * variable per such pair and is used up to `EXACT_MAX_PAIRS` of them.
  */
+import {
+  checkState,
+  eligibilityWeek,
+  holdSlot,
+  passesBookingRules,
+  passesStandingRules,
+  slotOfTemplate,
+  type EligibilityWeek,
+  type GenerateAvailability,
+  type GenerateDayOff,
+  type GenerateMember,
+  type MemberState,
+  type RuleCode,
+  type RuleFailure,
+  type Slot,
+} from './generate-eligibility';
+import { countIneligible, type GenerationMethod, type GenerationReason } from './generate-messages';
+import {
+  conflictMatrix,
+  greedyPlan,
+  localSearch,
+  PlanState,
+  SHARE_REFERENCE_MINUTES,
+  better,
+  fairnessOf,
+  type Plan,
+  type Problem,
+} from './generate-search';
+import { EXACT_MAX_PAIRS, solveExact, type HighsSolver } from './generate-solver';
+import {
+  addDays,
+  compareIds,
+  GenerateInputError,
+  isValidTimeZone,
+  key,
+  parseDay,
+  parseTimeOfDay,
+  weekdayOf,
+  type Id,
+} from './generate-time';
 
-export type Id = string | number;
+export { GenerateInputError, isValidTimeZone, parseTimeOfDay, zoneOffsetMs, zonedTimeToUtcMs, type Id } from './generate-time';
+export type { GenerateAvailability, GenerateDayOff, GenerateMember } from './generate-eligibility';
+// the rules and their texts, for hand edits of a week
+export {
+  checkEligibility,
+  eligibilityWeek,
+  HARD_RULES,
+  RULE_ORDER,
+  slotOfInstants,
+  slotOfTemplate,
+  type CheckOptions,
+  type EligibilityWeek,
+  type RuleCode,
+  type RuleFailure,
+  type Slot,
+} from './generate-eligibility';
+export {
+  countIneligible,
+  describeGenerationReason,
+  describeIneligibleCounts,
+  describeRuleFailure,
+  readGenerationReason,
+  type GenerationMethod,
+  type GenerationReason,
+} from './generate-messages';
+export { loadSolver } from './generate-solver';
 
 export interface GenerateTemplate {
   id: Id;
@@ -102,33 +149,6 @@ export interface GenerateFixedShift {
   shiftId: Id;
   workAreaId: Id | null;
   dayOfWeek: number;
-}
-
-export interface GenerateMember {
-  id: Id;
-  isActive: boolean;
-  /** A suspension runs at some moment of the week. */
-  suspended: boolean;
-  maxHoursWeek: number | null;
-  role: string;
-}
-
-export interface GenerateAvailability {
-  memberId: Id;
-  /** "RECURRING" (weekly, by `dayOfWeek`) or "DATE" (by `date`). */
-  type: string;
-  dayOfWeek?: number | null;
-  /** Local calendar day YYYY-MM-DD of a "DATE" entry (a longer ISO text is cut to its day). */
-  date?: string | null;
-  unavailableAll: boolean;
-  startTime?: string | null;
-  endTime?: string | null;
-  /** Template ids the member cannot take that day. */
-  unavailableShifts?: Id[] | null;
-  /** First local day the entry applies: YYYY-MM-DD or an instant. */
-  effectiveFrom?: string | null;
-  /** Free text for the admin; not read here. */
-  note?: string | null;
 }
 
 export interface ExistingAssignment {
@@ -151,14 +171,38 @@ export interface GenerateWeekInput {
   fixedShifts: GenerateFixedShift[];
   members: GenerateMember[];
   availability: GenerateAvailability[];
+  /** Approved days off. */
+  daysOff?: GenerateDayOff[];
   openTime: string | null;
   closeTime: string | null;
   /** Local calendar days YYYY-MM-DD without shifts. */
   blockedDates: string[];
   existing: ExistingAssignment[];
   /** The members' assignments outside this draft that may touch the week: overlaps only. */
-  otherBookings?: { memberId: Id; startAt: string; endAt: string }[];
+  otherBookings?: { memberId: Id; startAt: string; endAt: string; shiftId?: Id | null }[];
 }
+
+export interface GenerateOptions {
+  /** The loaded solver (`loadSolver()`); without it the week is decided by local search. */
+  solver?: HighsSolver | null;
+  /** Time the solver may take, in ms. */
+  solverBudgetMs?: number;
+  /** Time the local search may take, in ms. */
+  searchBudgetMs?: number;
+  /** The clock of the time budgets, in ms. */
+  now?: () => number;
+  /** Largest model (candidate pairs) handed to the solver (a benchmark's reference raises it). */
+  exactMaxPairs?: number;
+}
+
+/**
+ * Time budgets, chosen so that a week stays under two seconds: the local search before the
+ * solver, the solver, and the local search that polishes the solver's best week when it could not
+ * prove it.
+ */
+export const DEFAULT_SEARCH_BUDGET_MS = 400;
+export const DEFAULT_SOLVER_BUDGET_MS = 1200;
+const POLISH_BUDGET_MS = 300;
 
 export type AssignmentSource = 'FIXED' | 'AUTO' | 'UNFILLED';
 
@@ -174,6 +218,8 @@ export interface NewAssignment {
   source: AssignmentSource;
   /** The fixed shift that produced it, for source "FIXED". */
   fixedShiftId: Id | null;
+  /** Why it was made, or why nobody could take it. */
+  reason: GenerationReason;
 }
 
 /** An unfilled row of the draft that gets a member: the caller updates that row in place. */
@@ -186,6 +232,13 @@ export interface FilledSlot {
   fixedShiftId: Id | null;
   /** Set for source "FIXED": the row takes the fixed shift's area. Absent: the row keeps its area. */
   workAreaId?: Id | null;
+  reason: GenerationReason;
+}
+
+/** An unfilled row of the draft that was offered again and still nobody could take. */
+export interface StillUnfilled {
+  assignmentId: Id;
+  reason: GenerationReason;
 }
 
 export type SkipReason =
@@ -197,6 +250,7 @@ export type SkipReason =
   | 'UNKNOWN_MEMBER'
   | 'MEMBER_INACTIVE'
   | 'MEMBER_SUSPENDED'
+  | 'MEMBER_DAY_OFF'
   | 'MEMBER_UNAVAILABLE'
   | 'OVERLAPPING_SHIFT'
   | 'MAX_HOURS_REACHED';
@@ -209,271 +263,51 @@ export interface SkippedItem {
   /** Set when a fixed shift was not honoured. */
   fixedShiftId?: Id;
   memberId?: Id;
+  /** Every rule the fixed member failed, when the rules refused it. */
+  failures?: RuleFailure[];
 }
+
+/** Why the local search decided rather than the solver. */
+export type MethodReason = 'OPTIMAL' | 'NOTHING_TO_DECIDE' | 'NO_SOLVER' | 'TOO_LARGE' | 'TIME_BUDGET';
 
 export interface GenerateWeekResult {
   /** New rows to insert. */
   assignments: NewAssignment[];
   /** Unfilled rows of the draft to give a member (updates, not new rows). */
   filled: FilledSlot[];
+  /** Unfilled rows of the draft offered again that nobody could take, with the new reason. */
+  stillUnfilled: StillUnfilled[];
   /** New rows (with a member or unfilled) plus filled draft rows. */
   assignmentsCreated: number;
   /** Newly created slots without a member. */
   unfilled: number;
+  /** Slots of the week without anybody after this run (new or kept). */
+  unfilledSlots: number;
   /** Slots that already had an assignment in the draft and were left as they were. */
   keptSlots: number;
   skipped: SkippedItem[];
+  /** How the open slots were decided. */
+  method: GenerationMethod;
+  methodReason: MethodReason;
+  /** Shares of the weekly maximum over the members who could take an open slot (0 and 0 when none). */
+  fairness: { members: number; maxShare: number; minShare: number };
 }
 
-/** Refusal of an input that cannot produce a week at all. */
-export class GenerateInputError extends Error {
-  constructor(
-    public readonly code: 'INVALID_WEEK_START' | 'INVALID_TIMEZONE',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'GenerateInputError';
-  }
-}
+const SKIP_OF_RULE: Record<RuleCode, SkipReason> = {
+  INACTIVE: 'MEMBER_INACTIVE',
+  SUSPENDED: 'MEMBER_SUSPENDED',
+  DAY_OFF: 'MEMBER_DAY_OFF',
+  BLOCKED_DAY: 'BLOCKED_DATE',
+  OVERLAP: 'OVERLAPPING_SHIFT',
+  UNAVAILABLE: 'MEMBER_UNAVAILABLE',
+  MAX_HOURS: 'MAX_HOURS_REACHED',
+};
 
-// ---------------------------------------------------------------------------
-// Calendar days and times of day
+const ADMIN_SIDE_ROLES = new Set(['OWNER', 'ADMIN', 'MANAGER']);
 
-const DAY_MS = 86_400_000;
-const MIN_MS = 60_000;
-const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const TIME_RE = /^(\d{1,2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/;
-
-interface LocalDay {
-  y: number;
-  m: number;
-  d: number;
-}
-
-function parseDay(text: string): LocalDay | null {
-  const match = DATE_RE.exec(text);
-  if (!match) return null;
-  const y = Number(match[1]);
-  const m = Number(match[2]);
-  const d = Number(match[3]);
-  const probe = new Date(Date.UTC(y, m - 1, d));
-  if (probe.getUTCFullYear() !== y || probe.getUTCMonth() !== m - 1 || probe.getUTCDate() !== d) return null;
-  return { y, m, d };
-}
-
-function dayText(utcMidnightMs: number): string {
-  return new Date(utcMidnightMs).toISOString().slice(0, 10);
-}
-
-function addDays(day: string, n: number): string {
-  const p = parseDay(day)!;
-  return dayText(Date.UTC(p.y, p.m - 1, p.d) + n * DAY_MS);
-}
-
-function weekdayOf(day: string): number {
-  const p = parseDay(day)!;
-  return new Date(Date.UTC(p.y, p.m - 1, p.d)).getUTCDay();
-}
-
-/** Minutes after midnight of an HH:MM (optionally :SS) text, or null when it is not a time. */
-export function parseTimeOfDay(text: string | null | undefined): number | null {
-  if (typeof text !== 'string') return null;
-  const match = TIME_RE.exec(text.trim());
-  if (!match) return null;
-  const h = Number(match[1]);
-  const m = Number(match[2]);
-  if (h > 23 || m > 59) return null;
-  return h * 60 + m;
-}
-
-// ---------------------------------------------------------------------------
-// Zone offsets through Intl
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatterFor(timeZone: string): Intl.DateTimeFormat {
-  let f = formatters.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    formatters.set(timeZone, f);
-  }
-  return f;
-}
-
-export function isValidTimeZone(timeZone: string): boolean {
-  if (typeof timeZone !== 'string' || timeZone.trim() === '') return false;
-  try {
-    formatterFor(timeZone);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Offset of the zone from UTC at an instant, in ms (local wall time minus UTC). */
-export function zoneOffsetMs(timeZone: string, instantMs: number): number {
-  const whole = Math.floor(instantMs / 1000) * 1000;
-  const parts = formatterFor(timeZone).formatToParts(new Date(whole));
-  const get = (type: string): number => Number(parts.find((p) => p.type === type)?.value);
-  const hour = get('hour') % 24;
-  const wall = Date.UTC(get('year'), get('month') - 1, get('day'), hour, get('minute'), get('second'));
-  return wall - whole;
-}
-
-/**
- * Instant (ms) of a local wall time in the zone. A skipped local time is moved
- * forward by the gap; a repeated one is taken at its first occurrence.
- */
-export function zonedTimeToUtcMs(timeZone: string, day: string, minutesOfDay: number): number {
-  const p = parseDay(day);
-  if (!p) throw new GenerateInputError('INVALID_WEEK_START', `Fecha no válida: ${day}`);
-  const wall = Date.UTC(p.y, p.m - 1, p.d) + minutesOfDay * MIN_MS;
-  const before = zoneOffsetMs(timeZone, wall - DAY_MS);
-  const after = zoneOffsetMs(timeZone, wall + DAY_MS);
-  const candidates = [wall - before, wall - after].filter((t) => zoneOffsetMs(timeZone, t) === wall - t);
-  if (candidates.length > 0) return Math.min(...candidates);
-  return wall - before;
-}
-
-/** Local calendar day of an instant in the zone. */
-function localDayOfInstant(timeZone: string, instantMs: number): string {
-  return dayText(Math.floor((instantMs + zoneOffsetMs(timeZone, instantMs)) / DAY_MS) * DAY_MS);
-}
-
-// ---------------------------------------------------------------------------
-// Identifiers
-
-const key = (id: Id): string => String(id);
-
-function compareIds(a: Id, b: Id): number {
-  if (typeof a === 'number' && typeof b === 'number') return a - b;
-  const sa = String(a);
-  const sb = String(b);
-  return sa < sb ? -1 : sa > sb ? 1 : 0;
-}
-
-// ---------------------------------------------------------------------------
-// Availability index
-
-interface Window {
-  start: number;
-  end: number; // minutes from the day's midnight; past 1440 when it runs over midnight
-}
-
-interface DayRule {
-  blocked: boolean;
-  /** Empty: no window restriction. */
-  windows: Window[];
-  excludedShifts: Set<string> | null;
-}
-
-const FREE_DAY: DayRule = { blocked: false, windows: [], excludedShifts: null };
-
-interface IndexedEntry {
-  from: string | null; // first local day it applies
-  unavailableAll: boolean;
-  window: Window | null;
-  excluded: string[];
-}
-
-interface MemberAvailability {
-  weekly: IndexedEntry[][]; // by weekday
-  dated: Map<string, IndexedEntry[]>;
-}
-
-function indexAvailability(entries: GenerateAvailability[], timeZone: string): Map<string, MemberAvailability> {
-  const index = new Map<string, MemberAvailability>();
-  for (const e of entries) {
-    let from: string | null = null;
-    if (e.effectiveFrom) {
-      const t = String(e.effectiveFrom);
-      if (parseDay(t)) from = t;
-      else {
-        const ms = Date.parse(t);
-        if (Number.isFinite(ms)) from = localDayOfInstant(timeZone, ms);
-      }
-    }
-    let window: Window | null = null;
-    if (!e.unavailableAll) {
-      const s = parseTimeOfDay(e.startTime);
-      const en = parseTimeOfDay(e.endTime);
-      if (s !== null && en !== null) window = { start: s, end: en > s ? en : en + 1440 };
-    }
-    const indexed: IndexedEntry = {
-      from,
-      unavailableAll: e.unavailableAll === true,
-      window,
-      excluded: !e.unavailableAll && Array.isArray(e.unavailableShifts) ? e.unavailableShifts.map(key) : [],
-    };
-    let m = index.get(key(e.memberId));
-    if (!m) {
-      m = { weekly: [[], [], [], [], [], [], []], dated: new Map() };
-      index.set(key(e.memberId), m);
-    }
-    if (e.type === 'DATE') {
-      const day = typeof e.date === 'string' ? e.date.slice(0, 10) : '';
-      if (!parseDay(day)) continue;
-      const list = m.dated.get(day);
-      if (list) list.push(indexed);
-      else m.dated.set(day, [indexed]);
-    } else {
-      const dow = e.dayOfWeek;
-      if (typeof dow !== 'number' || !Number.isInteger(dow) || dow < 0 || dow > 6) continue;
-      m.weekly[dow].push(indexed);
-    }
-  }
-  return index;
-}
-
-function dayRule(avail: MemberAvailability | undefined, day: string, weekday: number): DayRule {
-  if (!avail) return FREE_DAY;
-  const dated = avail.dated.get(day);
-  const source = dated && dated.length > 0 ? dated : avail.weekly[weekday];
-  let blocked = false;
-  const windows: Window[] = [];
-  let excluded: Set<string> | null = null;
-  let any = false;
-  for (const e of source) {
-    if (e.from !== null && day < e.from) continue;
-    any = true;
-    if (e.unavailableAll) blocked = true;
-    if (e.window) windows.push(e.window);
-    if (e.excluded.length > 0) {
-      excluded ??= new Set();
-      for (const id of e.excluded) excluded.add(id);
-    }
-  }
-  if (!any) return FREE_DAY;
-  return { blocked, windows, excludedShifts: excluded };
-}
-
-// ---------------------------------------------------------------------------
-// Slots
-
-interface Slot {
-  template: GenerateTemplate;
-  templateKey: string;
-  day: string;
-  weekday: number;
-  startMin: number; // local minutes from the day's midnight
-  endMin: number; // past 1440 when it ends on the next day
-  startMs: number;
-  endMs: number;
-  startAt: string;
-  endAt: string;
-}
-
-function fitsWindow(windows: Window[], start: number, end: number): boolean {
-  return windows.some((w) => w.start <= start && end <= w.end);
+/** Members the automatic pick may take: the employee side of the business. */
+export function isAutoBookableRole(role: string): boolean {
+  return !ADMIN_SIDE_ROLES.has(String(role).toUpperCase());
 }
 
 /** Opening-hours test on local minutes of the slot's start day. */
@@ -489,157 +323,64 @@ function insideOpeningHours(open: number | null, close: number | null, start: nu
   return end <= (close as number);
 }
 
-// ---------------------------------------------------------------------------
-// Members and bookings
-
-interface MemberState {
-  member: GenerateMember;
-  key: string;
-  minutes: number;
-  capMinutes: number; // Infinity without a cap
-  bookings: { start: number; end: number }[];
-  heapIndex: number;
+/** An open slot and where its member goes: a new row, or an unfilled row of the draft. */
+interface OpenSlot {
+  slot: Slot;
+  template: GenerateTemplate;
+  row: Id | null;
 }
 
-function overlaps(state: MemberState, start: number, end: number): boolean {
-  for (const b of state.bookings) if (b.start < end && start < b.end) return true;
-  return false;
+/**
+ * The rules' view of a week as it stands in the draft: the draft's assignments count for overlaps
+ * and hours, the neighbouring weeks' shifts for overlaps. Hand edits check against it with
+ * `checkEligibility`.
+ */
+export function eligibilityWeekOf(input: Pick<GenerateWeekInput, 'timezone' | 'members' | 'availability' | 'daysOff' | 'blockedDates' | 'existing' | 'otherBookings'>): EligibilityWeek {
+  return eligibilityWeek({
+    timezone: input.timezone,
+    members: input.members,
+    availability: input.availability,
+    daysOff: input.daysOff,
+    blockedDates: input.blockedDates,
+    bookings: input.existing
+      .filter((a) => a.memberId !== null && a.memberId !== undefined)
+      .map((a) => ({ memberId: a.memberId as Id, startAt: a.startAt, endAt: a.endAt, shiftId: a.shiftId, assignmentId: a.id })),
+    otherBookings: input.otherBookings,
+  });
 }
 
-const ADMIN_SIDE_ROLES = new Set(['OWNER', 'ADMIN', 'MANAGER']);
-
-/** Members the automatic pick may take: the employee side of the business. */
-export function isAutoBookableRole(role: string): boolean {
-  return !ADMIN_SIDE_ROLES.has(String(role).toUpperCase());
-}
-
-/** Binary min-heap of members by (minutes, id). */
-class MemberHeap {
-  private items: MemberState[] = [];
-
-  constructor(members: MemberState[]) {
-    this.items = members.slice();
-    this.items.forEach((m, i) => (m.heapIndex = i));
-    for (let i = (this.items.length >> 1) - 1; i >= 0; i--) this.down(i);
-  }
-
-  get size(): number {
-    return this.items.length;
-  }
-
-  private less(a: MemberState, b: MemberState): boolean {
-    if (a.minutes !== b.minutes) return a.minutes < b.minutes;
-    return compareIds(a.member.id, b.member.id) < 0;
-  }
-
-  private swap(i: number, j: number): void {
-    const a = this.items[i];
-    const b = this.items[j];
-    this.items[i] = b;
-    this.items[j] = a;
-    b.heapIndex = i;
-    a.heapIndex = j;
-  }
-
-  private up(i: number): void {
-    while (i > 0) {
-      const parent = (i - 1) >> 1;
-      if (!this.less(this.items[i], this.items[parent])) break;
-      this.swap(i, parent);
-      i = parent;
-    }
-  }
-
-  private down(i: number): void {
-    const n = this.items.length;
-    for (;;) {
-      const l = 2 * i + 1;
-      const r = l + 1;
-      let best = i;
-      if (l < n && this.less(this.items[l], this.items[best])) best = l;
-      if (r < n && this.less(this.items[r], this.items[best])) best = r;
-      if (best === i) return;
-      this.swap(i, best);
-      i = best;
-    }
-  }
-
-  push(m: MemberState): void {
-    m.heapIndex = this.items.length;
-    this.items.push(m);
-    this.up(m.heapIndex);
-  }
-
-  pop(): MemberState | undefined {
-    const n = this.items.length;
-    if (n === 0) return undefined;
-    const top = this.items[0];
-    const last = this.items.pop()!;
-    if (n > 1) {
-      this.items[0] = last;
-      last.heapIndex = 0;
-      this.down(0);
-    }
-    top.heapIndex = -1;
-    return top;
-  }
-
-}
-
-// ---------------------------------------------------------------------------
-// Generation
-
-export function generateWeek(input: GenerateWeekInput): GenerateWeekResult {
+export function generateWeek(input: GenerateWeekInput, options: GenerateOptions = {}): GenerateWeekResult {
   const tz = input.timezone;
   if (!isValidTimeZone(tz)) throw new GenerateInputError('INVALID_TIMEZONE', `Zona horaria no válida: ${String(tz)}`);
   if (!parseDay(input.weekStart)) {
     throw new GenerateInputError('INVALID_WEEK_START', `Inicio de semana no válido: ${String(input.weekStart)}`);
   }
+  const now = options.now ?? (() => performance.now());
 
   const days = Array.from({ length: 7 }, (_, i) => addDays(input.weekStart, i));
   const dayByWeekday = new Map<number, string>(days.map((d) => [weekdayOf(d), d]));
-  const blocked = new Set(input.blockedDates.map((d) => String(d).slice(0, 10)));
   const openMin = parseTimeOfDay(input.openTime);
   const closeMin = parseTimeOfDay(input.closeTime);
 
   const templates = new Map<string, GenerateTemplate>();
   for (const t of input.templates) templates.set(key(t.id), t);
 
-  const availability = indexAvailability(input.availability, tz);
+  const week = eligibilityWeekOf(input);
 
-  const states = new Map<string, MemberState>();
-  for (const m of input.members) {
-    const cap = typeof m.maxHoursWeek === 'number' && m.maxHoursWeek > 0 ? m.maxHoursWeek * 60 : Infinity;
-    states.set(key(m.id), { member: m, key: key(m.id), minutes: 0, capMinutes: cap, bookings: [], heapIndex: -1 });
-  }
-
-  // Slots already present in the draft, with who holds them; their hours count.
+  // Slots already present in the draft, with who holds them.
   const keptSlots = new Map<string, Set<string>>(); // "shift|day" -> member keys ('' for unfilled)
   const unfilledRows = new Map<string, { id: Id; start: number; end: number }[]>(); // "shift|day" -> unfilled rows
   for (const a of input.existing) {
     const slotKey = `${key(a.shiftId)}|${String(a.date).slice(0, 10)}`;
     let holders = keptSlots.get(slotKey);
     if (!holders) keptSlots.set(slotKey, (holders = new Set()));
-    holders.add(a.memberId === null || a.memberId === undefined ? '' : key(a.memberId));
-    if (a.memberId === null || a.memberId === undefined) {
+    const unfilledRow = a.memberId === null || a.memberId === undefined;
+    holders.add(unfilledRow ? '' : key(a.memberId as Id));
+    if (unfilledRow) {
       let rows = unfilledRows.get(slotKey);
       if (!rows) unfilledRows.set(slotKey, (rows = []));
       rows.push({ id: a.id, start: Date.parse(a.startAt), end: Date.parse(a.endAt) });
-      continue;
     }
-    const state = states.get(key(a.memberId));
-    const start = Date.parse(a.startAt);
-    const end = Date.parse(a.endAt);
-    if (!state || !Number.isFinite(start) || !Number.isFinite(end) || end <= start) continue;
-    state.bookings.push({ start, end });
-    state.minutes += Math.round((end - start) / MIN_MS);
-  }
-  // Shifts of other weeks block the instants they cover and nothing else.
-  for (const o of input.otherBookings ?? []) {
-    const state = states.get(key(o.memberId));
-    const start = Date.parse(o.startAt);
-    const end = Date.parse(o.endAt);
-    if (state && Number.isFinite(start) && Number.isFinite(end) && end > start) state.bookings.push({ start, end });
   }
 
   const skipped: SkippedItem[] = [];
@@ -656,61 +397,14 @@ export function generateWeek(input: GenerateWeekInput): GenerateWeekResult {
     const s = parseTimeOfDay(template.startTime);
     const e = parseTimeOfDay(template.endTime);
     if (s === null || e === null) reason = 'INVALID_TEMPLATE_TIME';
-    else {
-      const endMin = e > s ? e : e + 1440;
-      if (blocked.has(day)) reason = 'BLOCKED_DATE';
-      else if (!insideOpeningHours(openMin, closeMin, s, endMin)) reason = 'OUTSIDE_OPENING_HOURS';
-      else {
-        const startMs = zonedTimeToUtcMs(tz, day, s);
-        const endMs = endMin >= 1440 ? zonedTimeToUtcMs(tz, addDays(day, 1), endMin - 1440) : zonedTimeToUtcMs(tz, day, endMin);
-        slot = {
-          template,
-          templateKey: key(template.id),
-          day,
-          weekday: weekdayOf(day),
-          startMin: s,
-          endMin,
-          startMs,
-          endMs,
-          startAt: new Date(startMs).toISOString(),
-          endAt: new Date(endMs).toISOString(),
-        };
-      }
-    }
+    else if (week.blocked.has(day)) reason = 'BLOCKED_DATE';
+    else if (!insideOpeningHours(openMin, closeMin, s, e > s ? e : e + 1440)) reason = 'OUTSIDE_OPENING_HOURS';
+    else slot = slotOfTemplate(tz, template, day);
     if (reason) skipped.push({ reason, shiftId: template.id, date: day });
     const result = { slot, reason };
     slotCache.set(slotKey, result);
     return result;
   };
-
-  const availableFor = (state: MemberState, slot: Slot): boolean => {
-    const avail = availability.get(state.key);
-    if (!avail) return true;
-    const today = dayRule(avail, slot.day, slot.weekday);
-    if (today.blocked) return false;
-    if (today.excludedShifts?.has(slot.templateKey)) return false;
-    let coveredPastMidnight = false;
-    if (today.windows.length > 0) {
-      if (!fitsWindow(today.windows, slot.startMin, slot.endMin)) return false;
-      coveredPastMidnight = true;
-    }
-    if (slot.endMin > 1440) {
-      const next = addDays(slot.day, 1);
-      const tomorrow = dayRule(avail, next, (slot.weekday + 1) % 7);
-      if (tomorrow.blocked) return false;
-      if (!coveredPastMidnight && tomorrow.windows.length > 0 && !fitsWindow(tomorrow.windows, 0, slot.endMin - 1440)) {
-        return false;
-      }
-    }
-    return true;
-  };
-
-  const book = (state: MemberState, slot: Slot): void => {
-    state.bookings.push({ start: slot.startMs, end: slot.endMs });
-    state.minutes += Math.round((slot.endMs - slot.startMs) / MIN_MS);
-  };
-
-  const slotMinutes = (slot: Slot): number => Math.round((slot.endMs - slot.startMs) / MIN_MS);
 
   const heldBy = new Map<string, number>(); // "shift|day" -> new assignments there
   const markHeld = (slot: Slot): void => {
@@ -749,7 +443,7 @@ export function generateWeek(input: GenerateWeekInput): GenerateWeekResult {
       return compareIds(a.f.id, b.f.id);
     });
 
-  const extraSlots: Slot[] = [];
+  const extraSlots: { slot: Slot; template: GenerateTemplate }[] = [];
   for (const { f, template, day } of fixedOrdered) {
     const base = { shiftId: f.shiftId, fixedShiftId: f.id, memberId: f.memberId };
     if (!template) {
@@ -765,27 +459,26 @@ export function generateWeek(input: GenerateWeekInput): GenerateWeekResult {
       skipped.push({ ...base, reason: slotReason ?? 'INVALID_TEMPLATE_TIME', date: day });
       continue;
     }
-    if (!template.daysOfWeek.includes(slot.weekday)) extraSlots.push(slot);
+    if (!template.daysOfWeek.includes(slot.weekday)) extraSlots.push({ slot, template });
     const slotKey = `${slot.templateKey}|${day}`;
     if (keptSlots.get(slotKey)?.has(key(f.memberId))) continue; // already honoured in the draft
-    const state = states.get(key(f.memberId));
-    let reason: SkipReason | null = null;
-    if (!state) reason = 'UNKNOWN_MEMBER';
-    else if (!state.member.isActive) reason = 'MEMBER_INACTIVE';
-    else if (state.member.suspended) reason = 'MEMBER_SUSPENDED';
-    else if (!availableFor(state, slot)) reason = 'MEMBER_UNAVAILABLE';
-    else if (overlaps(state, slot.startMs, slot.endMs)) reason = 'OVERLAPPING_SHIFT';
-    else if (state.minutes + slotMinutes(slot) > state.capMinutes) reason = 'MAX_HOURS_REACHED';
-    if (reason || !state) {
-      skipped.push({ ...base, reason: reason ?? 'UNKNOWN_MEMBER', date: day });
+    const state = week.members.get(key(f.memberId));
+    if (!state) {
+      skipped.push({ ...base, reason: 'UNKNOWN_MEMBER', date: day });
       continue;
     }
-    book(state, slot);
+    const failures = checkState(week, state, slot);
+    if (failures.length > 0) {
+      skipped.push({ ...base, reason: SKIP_OF_RULE[failures[0].code], date: day, failures });
+      continue;
+    }
+    holdSlot(state, slot);
     markHeld(slot);
+    const reason: GenerationReason = { kind: 'FIXED', fixedShiftId: f.id };
     const row = fillableRow(slot);
     if (row !== null) {
       filledSlots.add(slotKey);
-      filled.push({ assignmentId: row, memberId: f.memberId, source: 'FIXED', fixedShiftId: f.id, workAreaId: f.workAreaId ?? null });
+      filled.push({ assignmentId: row, memberId: f.memberId, source: 'FIXED', fixedShiftId: f.id, workAreaId: f.workAreaId ?? null, reason });
       continue;
     }
     assignments.push({
@@ -797,83 +490,217 @@ export function generateWeek(input: GenerateWeekInput): GenerateWeekResult {
       endAt: slot.endAt,
       source: 'FIXED',
       fixedShiftId: f.id,
+      reason,
     });
   }
 
-  // 2. Every slot still without anybody, to the least-loaded eligible member.
-  const openSlots: Slot[] = [];
+  // 2. The slots still without anybody.
+  const candidates: { slot: Slot; template: GenerateTemplate }[] = [];
   const seen = new Set<string>();
-  const consider = (slot: Slot | null): void => {
+  const consider = (slot: Slot | null, template: GenerateTemplate): void => {
     if (!slot) return;
     const k = `${slot.templateKey}|${slot.day}`;
     if (seen.has(k)) return;
     seen.add(k);
-    openSlots.push(slot);
+    candidates.push({ slot, template });
   };
   for (const day of days) {
     const weekday = weekdayOf(day);
     for (const t of input.templates) {
-      if (Array.isArray(t.daysOfWeek) && t.daysOfWeek.includes(weekday)) consider(slotFor(t, day).slot);
+      if (Array.isArray(t.daysOfWeek) && t.daysOfWeek.includes(weekday)) consider(slotFor(t, day).slot, t);
     }
   }
-  for (const slot of extraSlots) consider(slot);
-  openSlots.sort((a, b) => {
-    if (a.day !== b.day) return a.day < b.day ? -1 : 1;
-    if (a.startMin !== b.startMin) return a.startMin - b.startMin;
+  for (const { slot, template } of extraSlots) consider(slot, template);
+  candidates.sort((a, b) => {
+    if (a.slot.day !== b.slot.day) return a.slot.day < b.slot.day ? -1 : 1;
+    if (a.slot.startMin !== b.slot.startMin) return a.slot.startMin - b.slot.startMin;
     return compareIds(a.template.id, b.template.id);
   });
 
-  const bookable = [...states.values()].filter(
-    (s) => s.member.isActive && !s.member.suspended && isAutoBookableRole(s.member.role),
-  );
-  const heap = new MemberHeap(bookable);
-  let unfilled = 0;
   let kept = 0;
-
-  for (const slot of openSlots) {
-    const k = `${slot.templateKey}|${slot.day}`;
+  const open: OpenSlot[] = [];
+  for (const c of candidates) {
+    const k = `${c.slot.templateKey}|${c.slot.day}`;
     if (filledSlots.has(k)) continue; // filled in place by its fixed shift
-    const row = keptSlots.has(k) && (heldBy.get(k) ?? 0) === 0 ? fillableRow(slot) : null;
-    if (keptSlots.has(k) && row === null) {
-      kept++;
-      continue;
-    }
-    if ((heldBy.get(k) ?? 0) > 0) continue;
-    const minutes = slotMinutes(slot);
-    const passed: MemberState[] = [];
-    let chosen: MemberState | undefined;
-    while (heap.size > 0) {
-      const candidate = heap.pop()!;
-      passed.push(candidate);
-      if (candidate.minutes + minutes > candidate.capMinutes) continue;
-      if (overlaps(candidate, slot.startMs, slot.endMs)) continue;
-      if (!availableFor(candidate, slot)) continue;
-      chosen = candidate;
-      break;
-    }
-    if (chosen) book(chosen, slot);
-    for (const m of passed) heap.push(m);
-    if (row !== null) {
-      // an unfilled slot of the draft: filled in place, or left as it is
-      if (chosen) {
-        filledSlots.add(k);
-        filled.push({ assignmentId: row, memberId: chosen.member.id, source: 'AUTO', fixedShiftId: null });
-      } else kept++;
-      continue;
-    }
-    markHeld(slot);
-    if (!chosen) unfilled++;
-    assignments.push({
-      memberId: chosen ? chosen.member.id : null,
-      shiftId: slot.template.id,
-      workAreaId: null,
-      date: slot.day,
-      startAt: slot.startAt,
-      endAt: slot.endAt,
-      source: chosen ? 'AUTO' : 'UNFILLED',
-      fixedShiftId: null,
-    });
+    if (keptSlots.has(k)) {
+      const row = (heldBy.get(k) ?? 0) === 0 ? fillableRow(c.slot) : null;
+      if (row === null) {
+        kept++;
+        continue;
+      }
+      open.push({ ...c, row });
+    } else if ((heldBy.get(k) ?? 0) === 0) open.push({ ...c, row: null });
   }
 
-  return { assignments, filled, assignmentsCreated: assignments.length + filled.length, unfilled, keptSlots: kept, skipped };
+  // 3. Who may take each open slot, against what the week holds so far; then the week's choice.
+  const employees = [...week.members.values()].filter((s) => isAutoBookableRole(s.member.role)).sort((a, b) => compareIds(a.member.id, b.member.id));
+  const decided = decide(week, employees, open, options, now);
+
+  // 4. The chosen members hold their slots; then every assignment is checked again and its reason recorded.
+  const holders: (MemberState | null)[] = open.map((_, i) => (decided.plan[i] >= 0 ? decided.members[decided.plan[i]] : null));
+  open.forEach((o, i) => {
+    const h = holders[i];
+    if (h) holdSlot(h, o.slot, `open:${i}`);
+  });
+
+  let unfilled = 0;
+  const stillUnfilled: StillUnfilled[] = [];
+  open.forEach((o, i) => {
+    const holder = holders[i];
+    const k = `${o.slot.templateKey}|${o.slot.day}`;
+    let reason: GenerationReason;
+    if (holder) {
+      const own = checkState(week, holder, o.slot, { ignore: [`open:${i}`] });
+      if (own.length > 0) throw new Error(`generation broke a rule (${own[0].code}) for slot ${k}`);
+      let eligible = 1;
+      for (const e of employees) if (e !== holder && passesStandingRules(week, e, o.slot) && passesBookingRules(week, e, o.slot)) eligible++;
+      reason = {
+        kind: 'CHOSEN',
+        method: decided.method,
+        eligible,
+        weekMinutes: holder.minutes,
+        capMinutes: holder.capMinutes === Infinity ? null : Math.round(holder.capMinutes),
+      };
+    } else {
+      const lists = employees.map((e) => checkState(week, e, o.slot));
+      if (lists.some((l) => l.length === 0)) throw new Error(`generation left slot ${k} unfilled with someone free to take it`);
+      reason = { kind: 'UNFILLED', method: decided.method, candidates: employees.length, counts: countIneligible(lists) };
+    }
+    if (o.row !== null) {
+      if (holder) {
+        filledSlots.add(k);
+        filled.push({ assignmentId: o.row, memberId: holder.member.id, source: 'AUTO', fixedShiftId: null, reason });
+      } else {
+        kept++;
+        stillUnfilled.push({ assignmentId: o.row, reason });
+      }
+      return;
+    }
+    markHeld(o.slot);
+    if (!holder) unfilled++;
+    assignments.push({
+      memberId: holder ? holder.member.id : null,
+      shiftId: o.template.id,
+      workAreaId: null,
+      date: o.slot.day,
+      startAt: o.slot.startAt,
+      endAt: o.slot.endAt,
+      source: holder ? 'AUTO' : 'UNFILLED',
+      fixedShiftId: null,
+      reason,
+    });
+  });
+
+  // slots of the draft that nobody holds after this run
+  let unfilledSlots = unfilled;
+  for (const [k, holdersOfSlot] of keptSlots) {
+    if (filledSlots.has(k) || (heldBy.get(k) ?? 0) > 0) continue;
+    if ([...holdersOfSlot].every((h) => h === '')) unfilledSlots++;
+  }
+
+  return {
+    assignments,
+    filled,
+    stillUnfilled,
+    assignmentsCreated: assignments.length + filled.length,
+    unfilled,
+    unfilledSlots,
+    keptSlots: kept,
+    skipped,
+    method: decided.method,
+    methodReason: decided.methodReason,
+    fairness: sharesOf(decided.members),
+  };
+}
+
+function sharesOf(members: MemberState[]): GenerateWeekResult['fairness'] {
+  let maxShare = 0;
+  let minShare = members.length > 0 ? Infinity : 0;
+  for (const m of members) {
+    const share = m.minutes / (m.capMinutes === Infinity ? SHARE_REFERENCE_MINUTES : m.capMinutes);
+    maxShare = Math.max(maxShare, share);
+    minShare = Math.min(minShare, share);
+  }
+  return { members: members.length, maxShare, minShare };
+}
+
+interface Decision {
+  plan: Plan;
+  /** The problem's members, by index. */
+  members: MemberState[];
+  method: GenerationMethod;
+  methodReason: MethodReason;
+}
+
+/** The open slots as an assignment problem, decided by the solver or the local search. */
+function decide(week: EligibilityWeek, employees: MemberState[], open: OpenSlot[], options: GenerateOptions, now: () => number): Decision {
+  const index = new Map<MemberState, number>();
+  const members: MemberState[] = [];
+  const cand: number[][] = open.map((o) => {
+    const list: number[] = [];
+    for (const e of employees) {
+      if (!passesStandingRules(week, e, o.slot) || !passesBookingRules(week, e, o.slot)) continue;
+      let j = index.get(e);
+      if (j === undefined) {
+        j = members.length;
+        index.set(e, j);
+        members.push(e);
+      }
+      list.push(j);
+    }
+    return list;
+  });
+  const rankOrder = members.map((_, j) => j).sort((a, b) => compareIds(members[a].member.id, members[b].member.id));
+  const rank = new Array<number>(members.length);
+  rankOrder.forEach((j, r) => (rank[j] = r));
+  const p: Problem = {
+    slotCount: open.length,
+    memberCount: members.length,
+    minutes: open.map((o) => o.slot.minutes),
+    startMs: open.map((o) => o.slot.startMs),
+    endMs: open.map((o) => o.slot.endMs),
+    cand,
+    pre: members.map((m) => m.minutes),
+    cap: members.map((m) => m.capMinutes),
+    ref: members.map((m) => (m.capMinutes === Infinity ? SHARE_REFERENCE_MINUTES : m.capMinutes)),
+    rank,
+  };
+  const pairs = cand.reduce((t, c) => t + c.length, 0);
+  if (pairs === 0) return { plan: new Int32Array(open.length).fill(-1), members, method: 'EXACT', methodReason: 'NOTHING_TO_DECIDE' };
+
+  const conflicts = conflictMatrix(p);
+  const started = now();
+  const searchBudget = options.searchBudgetMs ?? DEFAULT_SEARCH_BUDGET_MS;
+  const state = new PlanState(p, conflicts, greedyPlan(p, conflicts));
+  localSearch(state, { deadline: started + searchBudget, now });
+
+  const solver = options.solver ?? null;
+  if (!solver) return { plan: state.plan, members, method: 'LOCAL_SEARCH', methodReason: 'NO_SOLVER' };
+  if (pairs > (options.exactMaxPairs ?? EXACT_MAX_PAIRS)) return { plan: state.plan, members, method: 'LOCAL_SEARCH', methodReason: 'TOO_LARGE' };
+
+  const outcome = solveExact(solver, p, state.plan, options.solverBudgetMs ?? DEFAULT_SOLVER_BUDGET_MS, now, options.exactMaxPairs ?? EXACT_MAX_PAIRS);
+  if (!outcome || !keepsRules(p, conflicts, outcome.plan)) return { plan: state.plan, members, method: 'LOCAL_SEARCH', methodReason: 'TIME_BUDGET' };
+  const exact = new PlanState(p, conflicts, outcome.plan);
+  if (outcome.proven === 3) {
+    // equal on all three counts, the pairs are narrowed further
+    localSearch(exact, { deadline: now() + Math.min(searchBudget, POLISH_BUDGET_MS), now, coverage: false, fairnessProven: true });
+    return { plan: exact.plan, members, method: 'EXACT', methodReason: 'OPTIMAL' };
+  }
+  localSearch(exact, { deadline: now() + Math.min(searchBudget, POLISH_BUDGET_MS), now, coverage: outcome.proven === 0 });
+  const best = better(fairnessOf(p, exact.plan), fairnessOf(p, state.plan)) ? exact.plan : state.plan;
+  return { plan: best, members, method: 'LOCAL_SEARCH', methodReason: 'TIME_BUDGET' };
+}
+
+/** A plan from outside the search (the solver's) holds every rule of the plan's own shifts. */
+function keepsRules(p: Problem, conflicts: Uint8Array, plan: Plan): boolean {
+  const used = p.pre.slice();
+  const n = p.slotCount;
+  for (let i = 0; i < n; i++) {
+    const j = plan[i];
+    if (j < 0) continue;
+    if (!p.cand[i].includes(j)) return false;
+    used[j] += p.minutes[i];
+    for (let k = i + 1; k < n; k++) if (plan[k] === j && conflicts[i * n + k] === 1) return false;
+  }
+  return used.every((u, j) => u <= p.cap[j] + 1e-9);
 }

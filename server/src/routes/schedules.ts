@@ -12,10 +12,13 @@
  * the same schedule run one after the other and the second sees (and keeps) what the first
  * inserted instead of adding the same slots again. An unfilled slot of the draft that someone can
  * now take is filled in place (its row gets the member) in that same transaction, never doubled.
+ * Each row the generator makes, fills or offers again keeps why (`generation_reason`, JSON). The
+ * answer carries `assignmentsCreated`, the slots still without anybody (`unfilledSlots`) and how
+ * the week was decided (`method`: "EXACT" or "LOCAL_SEARCH").
  */
 import { Type, type Static } from '@sinclair/typebox';
 import { requireAdmin } from '../auth';
-import { isUniqueViolation, nowIso, parseJson, toBool, type Db } from '../db';
+import { isUniqueViolation, nowIso, type Db } from '../db';
 import type { Selectable } from 'kysely';
 import type { SchedulesTable } from '../db/schema';
 import {
@@ -26,12 +29,9 @@ import {
   localDayOf,
   localMidnightIso,
 } from '../domain/assignmentView';
-import {
-  GenerateInputError,
-  generateWeek,
-  type GenerateAvailability,
-  type GenerateMember,
-} from '../domain/generate';
+import { GenerateInputError, generateWeek } from '../domain/generate';
+import { loadGenerateWeekInput } from '../domain/generate-load';
+import { loadSolver } from '../domain/generate-solver';
 import { badRequest, conflict, ok, ownedOr404, parseId, type RoutePlugin } from '../http';
 
 const IdParams = Type.Object({ id: Type.String() }, { additionalProperties: false });
@@ -188,6 +188,8 @@ const schedulesRoutes: RoutePlugin = async (app) => {
     const { businessId } = requireAdmin(request);
     const id = parseId((request.params as Static<typeof IdParams>).id);
     const at = nowIso();
+    // loaded once per process, before the transaction; without it the week is decided by local search
+    const solver = await loadSolver();
 
     const outcome = await app.db.transaction().execute(async (trx) => {
       // The first statement writes the schedule row: concurrent generations wait here.
@@ -203,133 +205,10 @@ const schedulesRoutes: RoutePlugin = async (app) => {
         throw conflict(SCHEDULE_TEXT.notDraftGenerate);
       }
       const schedule = await ownSchedule(trx, id, businessId);
-      const business = await businessOf(trx, businessId);
-      const zone = businessZone(business.timezone);
-      const firstDay = localDayOf(zone, Date.parse(schedule.week_start));
-      const lastDay = addDays(firstDay, 6);
-      const weekFrom = localMidnightIso(zone, firstDay);
-      const weekUntil = localMidnightIso(zone, addDays(firstDay, 7));
-
-      const [templates, fixed, memberships, suspensions, availability, timeOff, blocked, existing, neighbours] = await Promise.all([
-        trx
-          .selectFrom('shift_templates')
-          .select(['id', 'name', 'start_time', 'end_time', 'days_of_week'])
-          .where('business_id', '=', businessId)
-          .where('deleted_at', 'is', null)
-          .orderBy('id')
-          .execute(),
-        trx
-          .selectFrom('fixed_shifts as f')
-          .innerJoin('shift_templates as sh', 'sh.id', 'f.shift_id')
-          .select(['f.id', 'f.member_id', 'f.shift_id', 'f.work_area_id', 'f.day_of_week'])
-          .where('f.business_id', '=', businessId)
-          .where('sh.deleted_at', 'is', null)
-          .orderBy('f.id')
-          .execute(),
-        trx
-          .selectFrom('memberships')
-          .select(['id', 'is_active', 'role', 'max_hours_week'])
-          .where('business_id', '=', businessId)
-          .orderBy('id')
-          .execute(),
-        // a suspension counts when it runs at some moment of the week: begun before the week
-        // ends, and neither ended nor lifted before it begins
-        trx
-          .selectFrom('suspensions')
-          .select('member_id')
-          .where('business_id', '=', businessId)
-          .where('start_date', '<', weekUntil)
-          .where((eb) => eb.or([eb('end_date', 'is', null), eb('end_date', '>', weekFrom)]))
-          .where((eb) => eb.or([eb('lifted_at', 'is', null), eb('lifted_at', '>', weekFrom)]))
-          .execute(),
-        trx.selectFrom('availability').selectAll().where('business_id', '=', businessId).orderBy('id').execute(),
-        // an approved day off is a whole-day restriction on that date
-        trx
-          .selectFrom('time_off_requests')
-          .select(['member_id', 'request_date'])
-          .where('business_id', '=', businessId)
-          .where('status', '=', 'APPROVED')
-          .where('request_date', '>=', firstDay)
-          .where('request_date', '<=', addDays(lastDay, 1))
-          .execute(),
-        trx
-          .selectFrom('blocked_dates')
-          .select('blocked_date')
-          .where('business_id', '=', businessId)
-          .where('blocked_date', '>=', firstDay)
-          .where('blocked_date', '<=', lastDay)
-          .execute(),
-        trx
-          .selectFrom('assignments')
-          .select(['id', 'member_id', 'shift_id', 'date', 'start_at', 'end_at'])
-          .where('schedule_id', '=', id)
-          .execute(),
-        // the members' shifts of the other weeks on the days around this one: a night shift that
-        // crosses the boundary must not be booked over
-        trx
-          .selectFrom('assignments as a')
-          .innerJoin('schedules as s', 's.id', 'a.schedule_id')
-          .select(['a.member_id', 'a.start_at', 'a.end_at'])
-          .where('a.business_id', '=', businessId)
-          .where('a.schedule_id', '!=', id)
-          .where('s.status', '!=', 'ARCHIVED')
-          .where('a.member_id', 'is not', null)
-          .where('a.date', '>=', addDays(firstDay, -1))
-          .where('a.date', '<=', addDays(lastDay, 1))
-          .execute(),
-      ]);
-
-      const suspended = new Set(suspensions.map((s) => s.member_id));
-      const members: GenerateMember[] = memberships.map((m) => ({
-        id: m.id,
-        isActive: toBool(m.is_active),
-        suspended: suspended.has(m.id),
-        maxHoursWeek: m.max_hours_week,
-        role: m.role,
-      }));
-      const entries: GenerateAvailability[] = [
-        ...availability.map((a) => ({
-          memberId: a.member_id,
-          type: a.type,
-          dayOfWeek: a.day_of_week,
-          date: a.date,
-          unavailableAll: toBool(a.unavailable_all),
-          startTime: a.start_time,
-          endTime: a.end_time,
-          unavailableShifts: parseJson<(string | number)[]>(a.unavailable_shifts, []),
-          effectiveFrom: a.start_at,
-          note: a.note,
-        })),
-        ...timeOff.map((t) => ({ memberId: t.member_id, type: 'DATE', date: t.request_date.slice(0, 10), unavailableAll: true })),
-      ];
-
+      const input = await loadGenerateWeekInput(trx, businessId, schedule);
       let result;
       try {
-        result = generateWeek({
-          weekStart: firstDay,
-          timezone: zone,
-          templates: templates.map((t) => ({
-            id: t.id,
-            name: t.name,
-            startTime: t.start_time,
-            endTime: t.end_time,
-            daysOfWeek: parseJson<number[]>(t.days_of_week, []),
-          })),
-          fixedShifts: fixed.map((f) => ({
-            id: f.id,
-            memberId: f.member_id,
-            shiftId: f.shift_id,
-            workAreaId: f.work_area_id,
-            dayOfWeek: f.day_of_week,
-          })),
-          members,
-          availability: entries,
-          openTime: business.open_time,
-          closeTime: business.close_time,
-          blockedDates: blocked.map((b) => b.blocked_date.slice(0, 10)),
-          existing: existing.map((e) => ({ id: e.id, memberId: e.member_id, shiftId: e.shift_id, date: e.date, startAt: e.start_at, endAt: e.end_at })),
-          otherBookings: neighbours.map((n) => ({ memberId: n.member_id as number, startAt: n.start_at, endAt: n.end_at })),
-        });
+        result = generateWeek(input, { solver });
       } catch (err) {
         if (err instanceof GenerateInputError) throw badRequest(err.message);
         throw err;
@@ -344,6 +223,7 @@ const schedulesRoutes: RoutePlugin = async (app) => {
         date: a.date,
         start_at: a.startAt,
         end_at: a.endAt,
+        generation_reason: JSON.stringify(a.reason),
         created_at: at,
         updated_at: at,
       }));
@@ -357,6 +237,7 @@ const schedulesRoutes: RoutePlugin = async (app) => {
           .set({
             member_id: Number(f.memberId),
             ...(f.workAreaId !== undefined ? { work_area_id: f.workAreaId === null ? null : Number(f.workAreaId) } : {}),
+            generation_reason: JSON.stringify(f.reason),
             updated_at: at,
           })
           .where('id', '=', Number(f.assignmentId))
@@ -366,6 +247,16 @@ const schedulesRoutes: RoutePlugin = async (app) => {
         // the schedule row is locked, so this cannot happen; if it does, nothing of this run is kept
         if (Number(updated.numUpdatedRows) !== 1) throw conflict(SCHEDULE_TEXT.changedWhileGenerating);
       }
+      // unfilled rows offered again: why nobody could take them this time
+      for (const u of result.stillUnfilled) {
+        await trx
+          .updateTable('assignments')
+          .set({ generation_reason: JSON.stringify(u.reason) })
+          .where('id', '=', Number(u.assignmentId))
+          .where('schedule_id', '=', id)
+          .where('member_id', 'is', null)
+          .execute();
+      }
       return result;
     });
 
@@ -374,7 +265,9 @@ const schedulesRoutes: RoutePlugin = async (app) => {
       assignmentsCreated: outcome.assignmentsCreated,
       filled: outcome.filled.map((f) => ({ assignmentId: f.assignmentId, memberId: f.memberId })),
       unfilled: outcome.unfilled,
+      unfilledSlots: outcome.unfilledSlots,
       keptSlots: outcome.keptSlots,
+      method: outcome.method,
       skipped: outcome.skipped,
     });
   });
