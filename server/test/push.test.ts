@@ -288,11 +288,12 @@ describe('logging', () => {
       pushChatMessage(app, { businessId: t.seed!.business.id, senderAccountId: t.seed!.accounts.luis, senderName: 'Luis', messageId: 1, body: 'Hola' });
       await pushIdle();
       assert.equal(calls, 0);
+      // the two sends run side by side: either may log first
       assert.deepEqual(
-        lines.map((l) => [l.level, l.fields.push, l.fields.devices]),
+        lines.map((l) => [l.level, l.fields.push, l.fields.devices]).sort((a, b) => String(a[1]).localeCompare(String(b[1]))),
         [
-          ['debug', 'tasks', 2],
           ['debug', 'chat', 3],
+          ['debug', 'tasks', 2],
         ],
       );
       assert.doesNotMatch(JSON.stringify(lines), /ExponentPushToken/);
