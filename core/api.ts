@@ -2,11 +2,16 @@
  * The one configured client of the REST service. The token is read from the secure store
  * just before every request (never cached), so a replaced token is used from the next call on.
  */
-import { device } from '@/platform';
+import { device, type SecureStoreOptions } from '@/platform';
 import { apiUrl } from './config';
 
 export const REQUEST_TIMEOUT_MS = 10000;
 export const TOKEN_KEY = 'token';
+/**
+ * The token is read by the background tasks too, which run while the phone is in a pocket and
+ * locked: it is stored readable from the first unlock after a restart on, not only while unlocked.
+ */
+export const TOKEN_STORE_OPTIONS: SecureStoreOptions = { keychainAccessible: 'afterFirstUnlock' };
 
 export interface ApiResponse<T = any> {
   status: number;

@@ -11,6 +11,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { device } from '@/platform';
 import { ensureChannelHook, loadNotificationServices, runSignedInStartWork } from '@/services/startupHooks';
 import { TOKEN_KEY } from '@/core/api';
+import { keepTokenReadableWhileLocked } from '@/core/session';
 import { theme } from '@/core/theme';
 import { AlertHost } from '@/core/components/AlertHost';
 import { addRootNotificationListeners, createStartupChannel, installForegroundPresentation, type TapRoute } from '@/core/notificationRouting';
@@ -28,7 +29,10 @@ const DevicePanelHost: React.ComponentType | null =
 async function startSignedInWorkIfStored(): Promise<void> {
   try {
     const token = await device().secureStore.getItemAsync(TOKEN_KEY);
-    if (token) void runSignedInStartWork().catch(() => {});
+    if (token) {
+      void runSignedInStartWork().catch(() => {});
+      void keepTokenReadableWhileLocked(token);
+    }
   } catch {
     // an unreadable store counts as signed out
   }

@@ -3,10 +3,14 @@ import { createSimDevice, DEFAULT_SIM_START, isSimDevice } from '../platform/sim
 import { device, setDevice } from '../platform';
 
 beforeEach(() => {
-  setDevice(createSimDevice({ now: DEFAULT_SIM_START }));
+  const sim = createSimDevice({ now: DEFAULT_SIM_START });
+  setDevice(sim);
+  // the phone itself, for the app's code loaded afresh during the test (platform/default)
+  globalThis.__rotavoDevice = sim;
 });
 
 afterEach(() => {
   const d = device();
   if (isSimDevice(d)) d.dispose();
+  globalThis.__rotavoDevice = undefined;
 });
