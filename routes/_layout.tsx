@@ -4,7 +4,7 @@
  */
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import { Stack, router } from 'expo-router';
+import { Stack, router, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as Font from 'expo-font';
 import { Ionicons } from '@expo/vector-icons';
@@ -42,6 +42,10 @@ export default function RootLayout() {
   const [ready, setReady] = useState(false);
   const readyRef = useRef(false);
   const pendingRoute = useRef<TapRoute | null>(null);
+  // The entry gate ("/") picks the first screen; a tapped notification's screen goes on top of it.
+  const pathname = usePathname();
+  const atGate = pathname === '/';
+  const atGateRef = useRef(atGate);
 
   useEffect(() => {
     let alive = true;
@@ -55,8 +59,9 @@ export default function RootLayout() {
     ensureChannelHook().catch(() => {});
     void startSignedInWorkIfStored();
     const open = (route: TapRoute) => {
-      // A tap that arrives before the stack exists is opened once it does.
-      if (!readyRef.current) {
+      // A tap that arrives before the stack exists, or before the entry gate has chosen the first
+      // screen (a tap that started the app), is opened once it has.
+      if (!readyRef.current || atGateRef.current) {
         pendingRoute.current = route;
         return;
       }
@@ -75,7 +80,8 @@ export default function RootLayout() {
 
   useEffect(() => {
     readyRef.current = ready;
-    if (!ready || !pendingRoute.current) return;
+    atGateRef.current = atGate;
+    if (!ready || atGate || !pendingRoute.current) return;
     const t = setTimeout(() => {
       const route = pendingRoute.current;
       pendingRoute.current = null;
@@ -87,7 +93,7 @@ export default function RootLayout() {
       }
     }, 0);
     return () => clearTimeout(t);
-  }, [ready]);
+  }, [ready, atGate]);
 
   if (!ready) {
     return (

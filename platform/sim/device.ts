@@ -1024,6 +1024,8 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
       appStateListeners.clear();
       appState = 'background';
       activeBeforeLock = false;
+      // the module keeps the last tap in the process's memory; only a tap that starts it anew is handed over
+      lastResponse = null;
       changed();
     },
     get appRunning() {
