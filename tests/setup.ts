@@ -14,3 +14,16 @@ afterEach(() => {
   if (isSimDevice(d)) d.dispose();
   globalThis.__rotavoDevice = undefined;
 });
+
+// iOS's one-modal rule over every rendered tree (see tests/support/modalRule.tsx)
+jest.mock('react-native/Libraries/Modal/Modal', () => {
+  const rule = jest.requireActual('./support/modalRule');
+  return { __esModule: true, default: rule.TrackedModal };
+});
+
+afterEach(() => {
+  const { resetModalRule, takeModalViolations } = jest.requireActual<typeof import('./support/modalRule')>('./support/modalRule');
+  const violations = takeModalViolations();
+  resetModalRule();
+  if (violations.length > 0) throw new Error(`Two modals shown at once:\n${violations.join('\n')}`);
+});
