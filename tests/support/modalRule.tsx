@@ -8,7 +8,7 @@
  * with the screen), and a second one shown beside it is recorded as a violation, which fails the
  * test. The check runs at every render, so a sheet opened and closed again during a test counts.
  */
-import React, { useContext, useLayoutEffect, useRef } from 'react';
+import React, { useContext, useLayoutEffect, useState } from 'react';
 
 type ModalProps = { visible?: boolean; testID?: string; children?: React.ReactNode; [prop: string]: unknown };
 
@@ -45,13 +45,12 @@ function nameOf(props: ModalProps): string {
 
 export function TrackedModal(props: ModalProps) {
   const presenter = useContext(Presenter);
-  const id = useRef(0);
-  if (id.current === 0) id.current = nextId++;
+  const [id] = useState(() => nextId++);
   const visible = props.visible !== false;
   const name = nameOf(props);
   useLayoutEffect(() => {
     if (!visible) return undefined;
-    const me: Shown = { id: id.current, name };
+    const me: Shown = { id, name };
     const siblings = shownBy.get(presenter) ?? [];
     if (siblings.length > 0) {
       violations.push(
@@ -68,9 +67,9 @@ export function TrackedModal(props: ModalProps) {
     };
     // the name is for messages only
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [visible, presenter]);
+  }, [visible, presenter, id]);
   return (
-    <Presenter.Provider value={id.current}>
+    <Presenter.Provider value={id}>
       <BaseModal {...props} />
     </Presenter.Provider>
   );
