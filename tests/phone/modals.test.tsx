@@ -5,7 +5,8 @@
  */
 import React from 'react';
 import { Modal, Text } from 'react-native';
-import { fireEvent, render, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { render } from '@testing-library/react-native';
+import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import Tasks from '@/routes/admin/tasks';
 import { stubService } from '@/tests/support/serviceStub';
 import { resetModalRule, takeModalViolations } from '../support/modalRule';
