@@ -9,3 +9,6 @@ jest.mock('../platform/default', () => {
       (globalThis as { __rotavoDevice?: unknown }).__rotavoDevice ?? createSimDevice({ now: new Date(2026, 2, 2, 9, 0, 0, 0).getTime() }),
   };
 });
+
+// A test that runs jest again in a child process (another time zone) runs it on its own platform.
+process.env.ROTAVO_JEST_PLATFORM = (globalThis as { __ROTAVO_PLATFORM__?: string }).__ROTAVO_PLATFORM__ ?? '';

@@ -27,3 +27,25 @@ afterEach(() => {
   resetModalRule();
   if (violations.length > 0) throw new Error(`Two modals shown at once:\n${violations.join('\n')}`);
 });
+
+// Android's date and time dialogs behind the picker library (see tests/support/android.ts)
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleDatePicker', () => ({
+  __esModule: true,
+  default: jest.requireActual('./support/android').androidDialogs.module('date'),
+}));
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleTimePicker', () => ({
+  __esModule: true,
+  default: jest.requireActual('./support/android').androidDialogs.module('time'),
+}));
+// the Material 3 dialogs (unused: the picker opens the default ones) load with the library
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialDatePicker', () => ({
+  __esModule: true,
+  default: jest.requireActual('./support/android').androidDialogs.module('date'),
+}));
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker', () => ({
+  __esModule: true,
+  default: jest.requireActual('./support/android').androidDialogs.module('time'),
+}));
+afterEach(() => {
+  jest.requireActual<typeof import('./support/android')>('./support/android').androidDialogs.reset();
+});
