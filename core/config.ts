@@ -33,7 +33,9 @@ export const DEV_SERVICE_PORT = 8080;
  * address, without the bundler's port, as the development build got it. Nothing elsewhere.
  */
 export function bundlerHost(): string | null {
-  if (!__DEV__ || Platform.OS === 'web') return null;
+  // (plain Node, as the benchmarks load this module, has no __DEV__)
+  const development = typeof __DEV__ !== 'undefined' && __DEV__;
+  if (!development || Platform.OS === 'web') return null;
   const c = Constants as unknown as { expoConfig?: { hostUri?: unknown } | null; expoGoConfig?: { debuggerHost?: unknown } | null } | null;
   const uri = c?.expoConfig?.hostUri ?? c?.expoGoConfig?.debuggerHost;
   if (typeof uri !== 'string' || uri.trim() === '') return null;
