@@ -3,7 +3,7 @@
  * memberships in the key-value store. Background tasks read the same entries.
  */
 import { device } from '@/platform';
-import { TOKEN_KEY, TOKEN_STORE_OPTIONS } from './api';
+import { readToken, TOKEN_KEY, TOKEN_STORE_OPTIONS, whileStoringToken } from './api';
 
 export { TOKEN_KEY };
 export const USER_KEY = 'user';
@@ -72,18 +72,20 @@ async function tokenAccessibilitySet(): Promise<boolean> {
  * deleted first, since writing over it would keep its accessibility; later writes only replace
  * the value, so a background task never finds the token missing in between.
  */
-export async function storeToken(token: string): Promise<void> {
-  const d = device();
-  const settled = await tokenAccessibilitySet();
-  if (!settled) await d.secureStore.deleteItemAsync(TOKEN_KEY);
-  await d.secureStore.setItemAsync(TOKEN_KEY, token, TOKEN_STORE_OPTIONS);
-  if (!settled) {
-    try {
-      await d.storage.setItem(TOKEN_ACCESSIBILITY_KEY, String(TOKEN_STORE_OPTIONS.keychainAccessible));
-    } catch {
-      // the next store deletes and writes again, which is only slower
+export function storeToken(token: string): Promise<void> {
+  return whileStoringToken(async () => {
+    const d = device();
+    const settled = await tokenAccessibilitySet();
+    if (!settled) await d.secureStore.deleteItemAsync(TOKEN_KEY);
+    await d.secureStore.setItemAsync(TOKEN_KEY, token, TOKEN_STORE_OPTIONS);
+    if (!settled) {
+      try {
+        await d.storage.setItem(TOKEN_ACCESSIBILITY_KEY, String(TOKEN_STORE_OPTIONS.keychainAccessible));
+      } catch {
+        // the next store deletes and writes again, which is only slower
+      }
     }
-  }
+  });
 }
 
 /**
@@ -107,7 +109,7 @@ export async function clearSession(): Promise<void> {
 
 /** The stored token, or null when none (or an empty one) is stored. */
 export async function getToken(): Promise<string | null> {
-  const t = await device().secureStore.getItemAsync(TOKEN_KEY);
+  const t = await readToken();
   return t ? t : null;
 }
 

@@ -30,8 +30,10 @@ async function startSignedInWorkIfStored(): Promise<void> {
   try {
     const token = await device().secureStore.getItemAsync(TOKEN_KEY);
     if (token) {
-      void runSignedInStartWork().catch(() => {});
-      void keepTokenReadableWhileLocked(token);
+      // not waited for; the start work reads the token again, after it is stored anew if need be
+      void keepTokenReadableWhileLocked(token)
+        .then(() => runSignedInStartWork())
+        .catch(() => {});
     }
   } catch {
     // an unreadable store counts as signed out

@@ -7,7 +7,7 @@ import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { device } from '@/platform';
 import { getSim } from '@/platform/sim';
 import { TOKEN_KEY } from '@/core/api';
-import { saveSession, storeToken, TOKEN_ACCESSIBILITY_KEY } from '@/core/session';
+import { getToken, keepTokenReadableWhileLocked, saveSession, storeToken, TOKEN_ACCESSIBILITY_KEY } from '@/core/session';
 import {
   GEOFENCE_AUTOOUT_ID,
   GEOFENCE_WARNING_ID,
@@ -17,7 +17,7 @@ import {
   startShiftSafetyMonitoring,
   type ShiftSafetySession,
 } from '@/services/shiftSafety';
-import { northOf } from '@/services/safety.testkit';
+import { northOf, settle } from '@/services/safety.testkit';
 import * as simControl from '@/services/safety.simcontrol';
 import { makeToken } from '@/tests/app/helpers/jwt';
 import { stubServiceWithToken } from '../support/phone';
@@ -53,6 +53,7 @@ beforeEach(async () => {
 afterEach(() => {
   svc.restore();
   jest.restoreAllMocks();
+  jest.useRealTimers(); // the router's test render turns fake timers on
 });
 
 const at = (metres: number) => ({ ...northOf(CENTER, metres), accuracy: 8 });
@@ -106,6 +107,26 @@ describe('a shift on a locked phone', () => {
     await waitFor(async () => expect(await device().storage.getItem(TOKEN_ACCESSIBILITY_KEY)).toBe('afterFirstUnlock'));
     getSim().setLocked(true);
     expect(await device().secureStore.getItemAsync(TOKEN_KEY)).toBe(TOKEN);
+  });
+});
+
+describe('storing the token anew', () => {
+  it('no read finds it missing between deleting the old item and writing the new one', async () => {
+    await device().secureStore.setItemAsync(TOKEN_KEY, TOKEN); // stored by an earlier version
+    const sec = device().secureStore;
+    const write = sec.setItemAsync.bind(sec);
+    let open!: () => void;
+    const held = new Promise<void>((r) => (open = r));
+    jest.spyOn(sec, 'setItemAsync').mockImplementation(async (...args) => {
+      await held;
+      return write(...args);
+    });
+    const storing = keepTokenReadableWhileLocked(TOKEN);
+    await settle(); // the old item is deleted, the new one not written yet
+    const read = getToken();
+    open();
+    await storing;
+    expect(await read).toBe(TOKEN);
   });
 });
 
