@@ -1,7 +1,8 @@
 /**
  * The simulated device: the whole of `Device` in memory, plus the controls that tests, the
  * web build's device panel and people use to play the world around the phone (position,
- * permission answers, the clock, the notification tray, taps, app state).
+ * permission answers, the clock, the notification tray, taps, app state, the lock screen, and the
+ * system ending the app's process and starting it afresh).
  *
  * Deliveries to background task handlers start at once and are not queued behind each
  * other, as on a phone: the platform may wake a task again while an earlier run still waits.
