@@ -15,8 +15,50 @@ const LOCATION_WHEN_IN_USE =
 const LOCATION_ALWAYS =
   'Rotavo usa tu ubicación en segundo plano durante tu turno para cuidar tu seguridad, avisarte si sales del área de trabajo y marcar tu salida automáticamente si no regresas.';
 const PHOTOS = 'Rotavo necesita acceso a tus fotos para que elijas tu foto de perfil.';
+// Asked by no screen; the texts are required because the location and secure-store modules link
+// the motion and Face ID interfaces, and they are shown in the app's language should iOS ask.
+const MOTION = 'Rotavo no usa tus datos de movimiento.';
+const FACE_ID = 'Rotavo no usa Face ID.';
+
+/**
+ * Permissions that the libraries' defaults or the native template would add and that the app never
+ * uses: the microphone (the image picker's default), drawing over other apps, and the shared
+ * storage (the photo picker hands over the one chosen photo without it).
+ */
+export const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
 
 const pushProjectId = env('EXPO_PUBLIC_PUSH_PROJECT_ID', '');
+const apiHost = env('EXPO_PUBLIC_API_HOST', '');
+
+/**
+ * A build for the stores must name the service it calls: without a host, phones would call their
+ * own loopback address. The EAS production profile marks its builds (eas.json); EAS also names the
+ * profile while it reads this config. `npx expo export` and development builds need no host.
+ */
+export function storeBuildHostProblem(host: string, vars: Record<string, string | undefined> = process.env): string | null {
+  const storeBuild = vars.ROTAVO_STORE_BUILD === '1' || vars.EAS_BUILD_PROFILE === 'production';
+  if (!storeBuild) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(host);
+  } catch {
+    url = null;
+  }
+  const loopback = !!url && /^(localhost|127(\.\d+){3}|\[::1\]|0\.0\.0\.0)$/i.test(url.hostname);
+  if (url && url.protocol === 'https:' && !loopback) return null;
+  return (
+    `A store build needs EXPO_PUBLIC_API_HOST set to the service's https address (for example https://api.example.com); ` +
+    `it is ${host ? `"${host}"` : 'not set'}. Set it in the environment of the build (eas.json's production profile or an EAS environment variable).`
+  );
+}
+
+const hostProblem = storeBuildHostProblem(apiHost);
+if (hostProblem) throw new Error(hostProblem);
 
 const config: ExpoConfig = {
   name: 'Rotavo',
@@ -56,6 +98,7 @@ const config: ExpoConfig = {
       'POST_NOTIFICATIONS',
       'VIBRATE',
     ],
+    blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
   },
   web: {
     bundler: 'metro',
@@ -73,6 +116,7 @@ const config: ExpoConfig = {
         locationWhenInUsePermission: LOCATION_WHEN_IN_USE,
         locationAlwaysAndWhenInUsePermission: LOCATION_ALWAYS,
         locationAlwaysPermission: LOCATION_ALWAYS,
+        motionUsagePermission: MOTION,
         isIosBackgroundLocationEnabled: true,
         isAndroidBackgroundLocationEnabled: true,
         isAndroidForegroundServiceEnabled: true,
@@ -85,7 +129,7 @@ const config: ExpoConfig = {
         enableBackgroundRemoteNotifications: true,
       },
     ],
-    'expo-secure-store',
+    ['expo-secure-store', { faceIDPermission: FACE_ID }],
     [
       'expo-image-picker',
       {
@@ -97,8 +141,9 @@ const config: ExpoConfig = {
     '@react-native-community/datetimepicker',
   ],
   extra: {
-    // empty: the web build calls the page's own origin; phones fall back to core/config's default
-    apiHost: env('EXPO_PUBLIC_API_HOST', ''),
+    // empty: the web build calls the page's own origin, a development build the computer that
+    // serves its bundle (core/config)
+    apiHost,
     webSiteUrl: env('EXPO_PUBLIC_WEB_SITE_URL', 'https://rotavo.app'),
     supportEmail: env('EXPO_PUBLIC_SUPPORT_EMAIL', 'soporte@rotavo.app'),
     contactEmail: env('EXPO_PUBLIC_CONTACT_EMAIL', 'contacto@rotavo.app'),

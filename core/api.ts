@@ -2,11 +2,16 @@
  * The one configured client of the REST service. The token is read from the secure store
  * just before every request (never cached), so a replaced token is used from the next call on.
  */
-import { device } from '@/platform';
+import { device, type SecureStoreOptions } from '@/platform';
 import { apiUrl } from './config';
 
 export const REQUEST_TIMEOUT_MS = 10000;
 export const TOKEN_KEY = 'token';
+/**
+ * The token is read by the background tasks too, which run while the phone is in a pocket and
+ * locked: it is stored readable from the first unlock after a restart on, not only while unlocked.
+ */
+export const TOKEN_STORE_OPTIONS: SecureStoreOptions = { keychainAccessible: 'afterFirstUnlock' };
 
 export interface ApiResponse<T = any> {
   status: number;
@@ -30,10 +35,29 @@ export class ApiError extends Error {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
+/**
+ * A token being stored (core/session's storeToken). Storing it with a new accessibility deletes
+ * the old item before writing the new one; reads wait for the store to end, so that no request,
+ * nor the entry gate, finds the token missing in between.
+ */
+let tokenStore: Promise<unknown> = Promise.resolve();
+
+export function whileStoringToken<T>(work: () => Promise<T>): Promise<T> {
+  const run = tokenStore.then(work, work);
+  tokenStore = run.catch(() => undefined);
+  return run;
+}
+
+/** The stored token as the secure store holds it, once no token is being stored. */
+export async function readToken(): Promise<string | null> {
+  await tokenStore;
+  return device().secureStore.getItemAsync(TOKEN_KEY);
+}
+
 async function authHeader(): Promise<Record<string, string>> {
   let token: string | null = null;
   try {
-    token = await device().secureStore.getItemAsync(TOKEN_KEY);
+    token = await readToken();
   } catch {
     token = null;
   }

@@ -25,14 +25,40 @@ function pageOrigin(): string | null {
   return loc?.origin && loc.origin !== 'null' ? loc.origin : null;
 }
 
+/** The port of the reference service on a developer's computer (`npm start`, `npm run server`). */
+export const DEV_SERVICE_PORT = 8080;
+
+/**
+ * In development, the computer that serves the bundle (`npx expo start`): its host name or
+ * address, without the bundler's port, as the development build got it. Nothing elsewhere.
+ */
+export function bundlerHost(): string | null {
+  // (plain Node, as the benchmarks load this module, has no __DEV__)
+  const development = typeof __DEV__ !== 'undefined' && __DEV__;
+  if (!development || Platform.OS === 'web') return null;
+  const c = Constants as unknown as { expoConfig?: { hostUri?: unknown } | null; expoGoConfig?: { debuggerHost?: unknown } | null } | null;
+  const uri = c?.expoConfig?.hostUri ?? c?.expoGoConfig?.debuggerHost;
+  if (typeof uri !== 'string' || uri.trim() === '') return null;
+  const authority = uri.trim().replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').split(/[/?#]/)[0];
+  // a bracketed IPv6 address keeps its brackets; the port after the last colon goes
+  const m = /^(\[[^\]]+\]|[^:]+)(?::\d*)?$/.exec(authority);
+  return m ? m[1] : null;
+}
+
 /**
  * The service's host (scheme and authority). On the web build served by the service itself,
  * with no host configured, the page's own origin is used so the same build works on any port.
+ * A development build on a phone, with none configured, calls the service on the computer that
+ * serves its bundle: the phone's own loopback address would be the phone itself.
  */
 export function serviceHost(): string {
   const configured = setting(process.env.EXPO_PUBLIC_API_HOST, 'apiHost', '');
   if (configured) return configured.replace(/\/+$/, '');
-  return pageOrigin() ?? 'http://127.0.0.1:8080';
+  const origin = pageOrigin();
+  if (origin) return origin;
+  const bundler = bundlerHost();
+  if (bundler) return `http://${bundler}:${DEV_SERVICE_PORT}`;
+  return `http://127.0.0.1:${DEV_SERVICE_PORT}`;
 }
 
 /**

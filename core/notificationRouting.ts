@@ -70,19 +70,51 @@ export async function handleNotificationTap(response: NotificationResponse, open
   if (route) open(route);
 }
 
+/** The tap that started the app, once opened: it may reach the tap listener as well. */
+let launchTap: string | null = null;
+
+function tapKey(r: NotificationResponse): string {
+  return `${r?.notification?.request?.identifier ?? ''}|${r?.notification?.date ?? ''}|${r?.actionIdentifier ?? ''}`;
+}
+
+/** Acts on a tap, and forgets it as the last response so that a later start does not repeat it. */
+async function actOnTap(response: NotificationResponse, open: (route: TapRoute) => void, launch: boolean): Promise<void> {
+  const key = tapKey(response);
+  if (launch) launchTap = key;
+  else if (key === launchTap) return;
+  try {
+    await device().notifications.clearLastNotificationResponseAsync();
+  } catch {
+    // nothing kept to forget
+  }
+  await handleNotificationTap(response, open);
+}
+
 /**
  * Registers the root's two listeners: received in the foreground (nothing further) and
- * taps (open the matching screen). Returns the removal of both.
+ * taps (open the matching screen). A tap that started the app from a stopped state reached no
+ * listener; it waits as the system's last response and is opened the same way. Returns the
+ * removal of both listeners.
  */
 export function addRootNotificationListeners(open: (route: TapRoute) => void): () => void {
   const n = device().notifications;
+  let alive = true;
   const subs: Subscription[] = [
     n.addNotificationReceivedListener(() => {}),
     n.addNotificationResponseReceivedListener((r) => {
-      void handleNotificationTap(r, open);
+      void actOnTap(r, open, false);
     }),
   ];
+  void (async () => {
+    try {
+      const launch = await n.getLastNotificationResponseAsync();
+      if (launch && alive) await actOnTap(launch, open, true);
+    } catch {
+      // no launch tap to be had: the app starts on its first screen
+    }
+  })();
   return () => {
+    alive = false;
     for (const s of subs) s.remove();
   };
 }

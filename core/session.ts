@@ -3,11 +3,17 @@
  * memberships in the key-value store. Background tasks read the same entries.
  */
 import { device } from '@/platform';
-import { TOKEN_KEY } from './api';
+import { readToken, TOKEN_KEY, TOKEN_STORE_OPTIONS, whileStoringToken } from './api';
 
 export { TOKEN_KEY };
 export const USER_KEY = 'user';
 export const MEMBERSHIPS_KEY = 'memberships';
+/**
+ * "afterFirstUnlock" once the stored token has been written with `TOKEN_STORE_OPTIONS`. Writing
+ * over a secure item keeps the accessibility it was created with, so a token stored before (the
+ * default: readable only while unlocked) must be deleted and stored anew, once.
+ */
+export const TOKEN_ACCESSIBILITY_KEY = 'rotavo_token_accessibility';
 
 export type Identifier = string | number;
 
@@ -47,9 +53,51 @@ export type RoleRoute = '/admin' | '/employee';
  */
 export async function saveSession(token: string | null | undefined, user: Partial<User> | Record<string, unknown>): Promise<void> {
   const d = device();
-  if (typeof token === 'string' && token !== '') await d.secureStore.setItemAsync(TOKEN_KEY, token);
+  if (typeof token === 'string' && token !== '') await storeToken(token);
   else await d.secureStore.deleteItemAsync(TOKEN_KEY);
   await d.storage.setItem(USER_KEY, JSON.stringify(user ?? {}));
+}
+
+async function tokenAccessibilitySet(): Promise<boolean> {
+  try {
+    return (await device().storage.getItem(TOKEN_ACCESSIBILITY_KEY)) === TOKEN_STORE_OPTIONS.keychainAccessible;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Stores a token where the background tasks can read it on a locked phone. The first time (and
+ * after a reinstall, which keeps the keychain but not the key-value store) the old item is
+ * deleted first, since writing over it would keep its accessibility; later writes only replace
+ * the value, so a background task never finds the token missing in between.
+ */
+export function storeToken(token: string): Promise<void> {
+  return whileStoringToken(async () => {
+    const d = device();
+    const settled = await tokenAccessibilitySet();
+    if (!settled) await d.secureStore.deleteItemAsync(TOKEN_KEY);
+    await d.secureStore.setItemAsync(TOKEN_KEY, token, TOKEN_STORE_OPTIONS);
+    if (!settled) {
+      try {
+        await d.storage.setItem(TOKEN_ACCESSIBILITY_KEY, String(TOKEN_STORE_OPTIONS.keychainAccessible));
+      } catch {
+        // the next store deletes and writes again, which is only slower
+      }
+    }
+  });
+}
+
+/**
+ * Start-up, in the foreground: a token stored by an earlier version (readable only while the
+ * phone is unlocked) is stored again readable from the first unlock on. Never throws.
+ */
+export async function keepTokenReadableWhileLocked(token: string): Promise<void> {
+  try {
+    if (!(await tokenAccessibilitySet())) await storeToken(token);
+  } catch {
+    // the token stays as it was; the next sign-in stores it right
+  }
 }
 
 /** Signs out: removes the three session entries and nothing else. */
@@ -61,7 +109,7 @@ export async function clearSession(): Promise<void> {
 
 /** The stored token, or null when none (or an empty one) is stored. */
 export async function getToken(): Promise<string | null> {
-  const t = await device().secureStore.getItemAsync(TOKEN_KEY);
+  const t = await readToken();
   return t ? t : null;
 }
 

@@ -4,8 +4,8 @@
  * request has none.
  */
 import { Platform } from 'react-native';
-import { device, now } from '@/platform';
-import { TOKEN_KEY } from './api';
+import { now } from '@/platform';
+import { readToken } from './api';
 import { apiUrl } from './config';
 
 export const UPLOAD_PATH = '/upload/photo';
@@ -52,7 +52,7 @@ async function buildForm(asset: PhotoAsset): Promise<FormData> {
  * at all or the answer is not JSON: the screens show their picker failure text then.
  */
 export async function uploadPhoto(asset: PhotoAsset): Promise<UploadResult> {
-  const token = await device().secureStore.getItemAsync(TOKEN_KEY);
+  const token = await readToken();
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   const body = await buildForm(asset);

@@ -59,6 +59,17 @@ describe('device panel (web)', () => {
     expect(sim.clock.now() - t0).toBe(60_000 + 600_000 + 3_600_000);
   });
 
+  it('locks and unlocks the screen: the app goes to the background and comes back', async () => {
+    const sim = getSim();
+    await openPanel();
+    await press('device-locked');
+    expect(sim.locked).toBe(true);
+    expect(sim.appState.currentState).toBe('background');
+    await press('device-unlocked');
+    expect(sim.locked).toBe(false);
+    expect(sim.appState.currentState).toBe('active');
+  });
+
   it('lists scheduled notifications, presents them when due and routes a tap from the tray', async () => {
     const sim = getSim();
     sim.setPermission('notifications', 'granted');

@@ -1,7 +1,7 @@
 /**
  * The simulated device's panel on the web: a small collapsible overlay ("Dispositivo simulado")
  * where a person or a browser journey moves the phone (presets around the workplace or free
- * coordinates), answers permissions, sends the app to the background, advances the clock and
+ * coordinates), answers permissions, sends the app to the background, locks the screen, advances the clock and
  * looks at the notification tray, tapping what has been presented. A foreground notification
  * that asks for a banner also shows one briefly at the top, tappable like the tray entry.
  */
@@ -199,6 +199,11 @@ function Panel({ sim, presets }: { sim: SimDevice; presets: SimPreset[] }) {
           <View style={styles.row}>
             <Button testID="device-appstate-active" label="Primer plano" active={sim.appState.currentState === 'active'} onPress={() => sim.setAppState('active')} />
             <Button testID="device-appstate-background" label="Segundo plano" active={sim.appState.currentState === 'background'} onPress={() => sim.setAppState('background')} />
+          </View>
+          <View style={styles.row}>
+            <Text style={styles.small}>Pantalla</Text>
+            <Button testID="device-unlocked" label="Desbloqueada" active={!sim.locked} onPress={() => sim.setLocked(false)} />
+            <Button testID="device-locked" label="Bloqueada" active={sim.locked} onPress={() => sim.setLocked(true)} />
           </View>
         </Section>
         <Section title="Reloj" testID="device-panel-clock">

@@ -16,10 +16,26 @@ export interface KeyValueStore {
   getAllKeys(): Promise<readonly string[]>;
 }
 
+/**
+ * When an item of the secure store can be read (iOS keychain accessibility; the default is
+ * "whenUnlocked"). An item stored "whenUnlocked" cannot be read, nor written, while the phone is
+ * locked, which is where background tasks run: what they read must be stored "afterFirstUnlock".
+ * Android's keystore does not lock items with the screen.
+ */
+export type SecureStoreAccessibility = 'whenUnlocked' | 'afterFirstUnlock';
+
+export interface SecureStoreOptions {
+  /**
+   * Applies when an item is created. Writing over an existing item keeps the accessibility it was
+   * created with (the keychain updates only the value): delete it first to change it.
+   */
+  keychainAccessible?: SecureStoreAccessibility;
+}
+
 export interface SecureStore {
-  getItemAsync(key: string): Promise<string | null>;
-  setItemAsync(key: string, value: string): Promise<void>;
-  deleteItemAsync(key: string): Promise<void>;
+  getItemAsync(key: string, options?: SecureStoreOptions): Promise<string | null>;
+  setItemAsync(key: string, value: string, options?: SecureStoreOptions): Promise<void>;
+  deleteItemAsync(key: string, options?: SecureStoreOptions): Promise<void>;
 }
 
 // ---------- permissions ----------
@@ -249,7 +265,13 @@ export interface NotificationsService {
   setNotificationHandler(handler: NotificationHandler | null): void;
   addNotificationReceivedListener(listener: (n: Notification) => void): Subscription;
   addNotificationResponseReceivedListener(listener: (r: NotificationResponse) => void): Subscription;
+  /**
+   * The last tap on a notification, also one that started the app from a stopped state: such a
+   * tap reaches no listener (none existed yet), so start-up reads it here.
+   */
   getLastNotificationResponseAsync(): Promise<NotificationResponse | null>;
+  /** Forgets the last tap, so that a later start does not act on it again. */
+  clearLastNotificationResponseAsync(): Promise<void>;
 }
 
 // ---------- push and device ----------

@@ -4,13 +4,14 @@
  */
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import { Stack, router } from 'expo-router';
+import { Stack, router, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as Font from 'expo-font';
 import { Ionicons } from '@expo/vector-icons';
 import { device } from '@/platform';
 import { ensureChannelHook, loadNotificationServices, runSignedInStartWork } from '@/services/startupHooks';
 import { TOKEN_KEY } from '@/core/api';
+import { keepTokenReadableWhileLocked } from '@/core/session';
 import { theme } from '@/core/theme';
 import { AlertHost } from '@/core/components/AlertHost';
 import { addRootNotificationListeners, createStartupChannel, installForegroundPresentation, type TapRoute } from '@/core/notificationRouting';
@@ -28,7 +29,12 @@ const DevicePanelHost: React.ComponentType | null =
 async function startSignedInWorkIfStored(): Promise<void> {
   try {
     const token = await device().secureStore.getItemAsync(TOKEN_KEY);
-    if (token) void runSignedInStartWork().catch(() => {});
+    if (token) {
+      // not waited for; the start work reads the token again, after it is stored anew if need be
+      void keepTokenReadableWhileLocked(token)
+        .then(() => runSignedInStartWork())
+        .catch(() => {});
+    }
   } catch {
     // an unreadable store counts as signed out
   }
@@ -38,6 +44,10 @@ export default function RootLayout() {
   const [ready, setReady] = useState(false);
   const readyRef = useRef(false);
   const pendingRoute = useRef<TapRoute | null>(null);
+  // The entry gate ("/") picks the first screen; a tapped notification's screen goes on top of it.
+  const pathname = usePathname();
+  const atGate = pathname === '/';
+  const atGateRef = useRef(atGate);
 
   useEffect(() => {
     let alive = true;
@@ -51,8 +61,9 @@ export default function RootLayout() {
     ensureChannelHook().catch(() => {});
     void startSignedInWorkIfStored();
     const open = (route: TapRoute) => {
-      // A tap that arrives before the stack exists is opened once it does.
-      if (!readyRef.current) {
+      // A tap that arrives before the stack exists, or before the entry gate has chosen the first
+      // screen (a tap that started the app), is opened once it has.
+      if (!readyRef.current || atGateRef.current) {
         pendingRoute.current = route;
         return;
       }
@@ -71,7 +82,8 @@ export default function RootLayout() {
 
   useEffect(() => {
     readyRef.current = ready;
-    if (!ready || !pendingRoute.current) return;
+    atGateRef.current = atGate;
+    if (!ready || atGate || !pendingRoute.current) return;
     const t = setTimeout(() => {
       const route = pendingRoute.current;
       pendingRoute.current = null;
@@ -83,7 +95,7 @@ export default function RootLayout() {
       }
     }, 0);
     return () => clearTimeout(t);
-  }, [ready]);
+  }, [ready, atGate]);
 
   if (!ready) {
     return (

@@ -2,8 +2,8 @@
 import React, { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
-import { device, now } from '@/platform';
-import { TOKEN_KEY } from '@/core/api';
+import { now } from '@/platform';
+import { readToken } from '@/core/api';
 import { entryRoute } from '@/core/session';
 import { theme } from '@/core/theme';
 
@@ -14,7 +14,7 @@ export default function Index() {
     (async () => {
       let token: string | null = null;
       try {
-        token = await device().secureStore.getItemAsync(TOKEN_KEY);
+        token = await readToken();
       } catch {
         token = null;
       }

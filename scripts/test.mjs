@@ -10,6 +10,7 @@ const STEPS = [
   { name: 'typecheck (app)', command: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
   { name: 'typecheck (service)', command: bin('tsc'), args: ['--noEmit', '-p', 'server/tsconfig.json'] },
   { name: 'lint', command: bin('eslint'), args: ['.'] },
+  { name: 'phone build', command: process.execPath, args: ['scripts/check-phone-build.mjs'] },
   { name: 'app tests', command: bin('jest'), args: ['--ci'] },
   { name: 'service tests', command: process.execPath, args: ['scripts/test-server.mjs'] },
   { name: 'browser journeys', command: process.execPath, args: ['e2e/run.mjs'] },
@@ -22,6 +23,7 @@ const CLOSING_LINES = [
   /^✖ \d+ problems?/, // eslint
   /^Found \d+ errors?/, // tsc
   /^Browser journeys skipped/,
+  /^Phone build: /,
   /^No (service tests|browser journeys) found/,
 ];
 const ANSI = /\x1b\[[0-9;?]*[A-Za-z]/g;

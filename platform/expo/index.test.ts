@@ -1,9 +1,12 @@
 // The phone device over stand-ins of the Expo modules: checks the mapping between the app's
 // contract and the modules' own enums and records, which the typecheck alone cannot see.
 // (jest hoists the module stand-ins below above these imports.)
+import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
+import * as SecureStore from 'expo-secure-store';
 import * as TaskManager from 'expo-task-manager';
+import { Platform } from 'react-native';
 import { AndroidImportance, LocationAccuracy, type Device } from '../types';
 import { createExpoDevice } from './index';
 
@@ -15,6 +18,8 @@ jest.mock('expo-notifications', () => ({
   scheduleNotificationAsync: jest.fn(async (r: { identifier?: string }) => r.identifier ?? 'gen'),
   getAllScheduledNotificationsAsync: jest.fn(async () => []),
   setNotificationHandler: jest.fn(),
+  getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(),
   getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[x]' })),
 }));
 jest.mock('expo-location', () => ({
@@ -23,10 +28,12 @@ jest.mock('expo-location', () => ({
   getCurrentPositionAsync: jest.fn(async () => ({ coords: { latitude: 1, longitude: 2, accuracy: 7 }, timestamp: 9 })),
 }));
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn(), isTaskDefined: jest.fn(() => false), isTaskRegisteredAsync: jest.fn(async () => false) }));
-jest.mock('expo-secure-store', () => ({ getItemAsync: jest.fn(), setItemAsync: jest.fn(), deleteItemAsync: jest.fn() }));
+jest.mock('expo-secure-store', () => ({ AFTER_FIRST_UNLOCK: 0, WHEN_UNLOCKED: 5, getItemAsync: jest.fn(), setItemAsync: jest.fn(), deleteItemAsync: jest.fn() }));
 jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 jest.mock('expo-device', () => ({ isDevice: true }));
-jest.mock('expo-image-picker', () => ({ requestMediaLibraryPermissionsAsync: jest.fn(), launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })) }));
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ status: 'denied', granted: false, canAskAgain: false })),
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })) }));
 
 const mocked = <T>(f: T) => f as unknown as jest.Mock;
 
@@ -104,5 +111,34 @@ describe('the phone device', () => {
     const installed = mocked(Notifications.setNotificationHandler).mock.calls[0][0] as { handleNotification: (n: unknown) => Promise<unknown> };
     const b = await installed.handleNotification({ date: 1, request: { identifier: 'i', content: {}, trigger: null } });
     expect(b).toEqual({ shouldPlaySound: true, shouldSetBadge: false, shouldShowBanner: true, shouldShowList: true });
+  });
+
+  it.each([
+    [{ keychainAccessible: 'afterFirstUnlock' }, { keychainAccessible: 0 }],
+    [{ keychainAccessible: 'whenUnlocked' }, { keychainAccessible: 5 }],
+    [undefined, undefined],
+  ] as const)('stores a secure item with the accessibility %j as the module value %j', async (options, expected) => {
+    await d.secureStore.setItemAsync('token', 't', options);
+    expect(mocked(SecureStore.setItemAsync).mock.calls[0]).toEqual(['token', 't', expected]);
+  });
+
+  it('reads and forgets the tap that started the app through the module', async () => {
+    const tap = { actionIdentifier: 'a', notification: { date: 3, request: { identifier: 'n', content: { title: 't', data: { screen: 'clock' } }, trigger: null } } };
+    mocked(Notifications.getLastNotificationResponse).mockReturnValueOnce(tap);
+    expect(await d.notifications.getLastNotificationResponseAsync()).toMatchObject({ actionIdentifier: 'a', notification: { request: { identifier: 'n', content: { data: { screen: 'clock' } } } } });
+    await d.notifications.clearLastNotificationResponseAsync();
+    expect(Notifications.clearLastNotificationResponse).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks the photo permission only where the photo picker needs one', async () => {
+    const r = await d.imagePicker.requestMediaLibraryPermissionsAsync();
+    if (Platform.OS === 'android') {
+      // the system photo picker needs none, and the storage permissions are left out of the manifest
+      expect(r.granted).toBe(true);
+      expect(ImagePicker.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
+    } else {
+      expect(r.granted).toBe(false);
+      expect(ImagePicker.requestMediaLibraryPermissionsAsync).toHaveBeenCalledTimes(1);
+    }
   });
 });

@@ -35,6 +35,8 @@ import {
   type PermissionResponse,
   type PushService,
   type SecureStore as SecureStoreContract,
+  type SecureStoreAccessibility,
+  type SecureStoreOptions,
   type TaskBody,
   type TaskRegistry,
 } from '../types';
@@ -182,10 +184,20 @@ const storage = {
   getAllKeys: () => AsyncStorage.getAllKeys(),
 } satisfies KeyValueStore;
 
+const ACCESSIBILITY_TO_EXPO: Record<SecureStoreAccessibility, SecureStore.KeychainAccessibilityConstant> = {
+  whenUnlocked: SecureStore.WHEN_UNLOCKED,
+  afterFirstUnlock: SecureStore.AFTER_FIRST_UNLOCK,
+};
+
+export function toExpoSecureStoreOptions(options?: SecureStoreOptions): SecureStore.SecureStoreOptions | undefined {
+  if (!options?.keychainAccessible) return undefined;
+  return { keychainAccessible: ACCESSIBILITY_TO_EXPO[options.keychainAccessible] };
+}
+
 const secureStore = {
-  getItemAsync: (key) => SecureStore.getItemAsync(key),
-  setItemAsync: (key, value) => SecureStore.setItemAsync(key, value),
-  deleteItemAsync: (key) => SecureStore.deleteItemAsync(key),
+  getItemAsync: (key, options) => SecureStore.getItemAsync(key, toExpoSecureStoreOptions(options)),
+  setItemAsync: (key, value, options) => SecureStore.setItemAsync(key, value, toExpoSecureStoreOptions(options)),
+  deleteItemAsync: (key, options) => SecureStore.deleteItemAsync(key, toExpoSecureStoreOptions(options)),
 } satisfies SecureStoreContract;
 
 const locationService = {
@@ -279,8 +291,11 @@ const notifications = {
   addNotificationResponseReceivedListener: (listener) =>
     Notifications.addNotificationResponseReceivedListener((r) => listener(response(r))),
   getLastNotificationResponseAsync: async () => {
-    const r = await Notifications.getLastNotificationResponseAsync();
+    const r = Notifications.getLastNotificationResponse();
     return r ? response(r) : null;
+  },
+  clearLastNotificationResponseAsync: async () => {
+    Notifications.clearLastNotificationResponse();
   },
 } satisfies NotificationsService;
 
@@ -302,8 +317,14 @@ const linking = {
   openSettings: () => Linking.openSettings(),
 } satisfies LinkingService;
 
+const PICKER_NEEDS_NO_PERMISSION: PermissionResponse = { status: 'granted', granted: true, canAskAgain: true };
+
 const imagePicker = {
-  requestMediaLibraryPermissionsAsync: async () => permission(await ImagePicker.requestMediaLibraryPermissionsAsync()),
+  // Android's system photo picker hands over the one chosen photo without any permission. The
+  // module would ask for the storage permissions on Android 12 and older, which the app's
+  // manifest leaves out: asked, they would be refused and no photo could be chosen there.
+  requestMediaLibraryPermissionsAsync: async () =>
+    Platform.OS === 'android' ? { ...PICKER_NEEDS_NO_PERMISSION } : permission(await ImagePicker.requestMediaLibraryPermissionsAsync()),
   launchImageLibraryAsync: async (options) => {
     const r = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: options?.mediaTypes ?? 'images',

@@ -1,7 +1,8 @@
 /**
  * The simulated device: the whole of `Device` in memory, plus the controls that tests, the
  * web build's device panel and people use to play the world around the phone (position,
- * permission answers, the clock, the notification tray, taps, app state).
+ * permission answers, the clock, the notification tray, taps, app state, the lock screen, and the
+ * system ending the app's process and starting it afresh).
  *
  * Deliveries to background task handlers start at once and are not queued behind each
  * other, as on a phone: the platform may wake a task again while an earlier run still waits.
@@ -84,6 +85,21 @@ export interface SimPresentedNotification {
   foreground: boolean;
 }
 
+/**
+ * Why the system started the app's JavaScript afresh: a background delivery to a task, a tap on
+ * one of its notifications, or the user opening it from the home screen.
+ */
+export type SimLaunchReason = 'background' | 'notification' | 'user';
+
+/** What the system runs to start the app afresh; tests load the app's entry in a new module registry. */
+export type SimAppLauncher = (reason: SimLaunchReason) => void | Promise<void>;
+
+/** A delivery the system dropped because no handler was registered under its task name. */
+export interface SimDroppedTaskEvent {
+  taskName: string;
+  data: unknown;
+}
+
 export interface SimTaskError {
   taskName: string;
   error: unknown;
@@ -101,8 +117,13 @@ export interface SimDeviceOptions {
   storagePrefix?: string;
   /** A physical device (default true: push tokens are issued). */
   isDevice?: boolean;
-  /** Reported operating system (default "web"). */
+  /**
+   * Reported operating system (default "web"). The secure store follows iOS's lock rule on every
+   * system except "android", whose keystore does not lock items with the screen.
+   */
   os?: string;
+  /** Starts with the phone locked. */
+  locked?: boolean;
   /** Starting position (default: at the workplace preset centre). */
   position?: SimFix | null;
   /** Starting permission states (default: all undetermined). */
@@ -136,6 +157,33 @@ export interface SimControls {
   // stores
   failStorage(on: boolean): void;
   failSecureStore(on: boolean): void;
+
+  // lock screen
+  /**
+   * Locks or unlocks the phone. Locking sends a foreground app to the background (unlocking
+   * brings it back); while locked, secure-store items stored "whenUnlocked" are out of reach.
+   */
+  setLocked(on: boolean): void;
+  readonly locked: boolean;
+
+  // the app's process
+  /**
+   * The system ends the app's process, as it does with an app in the background: everything the
+   * app's JavaScript had in memory is gone (task handlers, notification handler and listeners,
+   * app-state listeners), while what the system keeps goes on (location updates, watched regions,
+   * scheduled and shown notifications, the stores). The next delivery to a task, a tap on a
+   * notification or `launchApp` starts the app afresh through the launcher.
+   */
+  killApp(): void;
+  readonly appRunning: boolean;
+  /** What starts the app afresh after `killApp` (null: none, and such a start fails loudly). */
+  setAppLauncher(launcher: SimAppLauncher | null): void;
+  /** The user opens a stopped app from the home screen (nothing when it runs already). */
+  launchApp(): Promise<void>;
+  /** Every fresh start of the app so far, by reason. */
+  readonly launches: SimLaunchReason[];
+  /** Deliveries dropped because no handler was registered under the task's name. */
+  readonly droppedTaskEvents: SimDroppedTaskEvent[];
 
   // permissions
   setPermission(kind: SimPermission, status: PermissionStatus): void;
@@ -183,7 +231,11 @@ export interface SimControls {
   readonly droppedNotifications: NotificationRequest[];
   channels(): NotificationChannel[];
   hasNotificationHandler(): boolean;
-  /** Taps a presented notification: removes it from the tray, brings the app to the foreground and tells the response listeners. */
+  /**
+   * Taps a presented notification: removes it from the tray, unlocks the phone, brings the app to
+   * the foreground and tells the response listeners; it becomes the last response. A tap on a
+   * stopped app starts it afresh and reaches no listener: the app finds it as the last response.
+   */
   tapNotification(identifier: string, actionIdentifier?: string): Promise<NotificationResponse>;
 
   // push, links, picker, app state
@@ -245,6 +297,7 @@ interface PersistedState {
   pushToken: string;
   lastResponse: NotificationResponse | null;
   channels: NotificationChannel[];
+  locked: boolean;
 }
 
 export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
@@ -253,6 +306,7 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
   const web: WebStorageLike | null = options.persist === 'localStorage' ? findLocalStorage() : null;
   const kvBacking: Backing = web ? webStorageBacking(web, `${prefix}kv/`) : memoryBacking();
   const secureBacking: Backing = web ? webStorageBacking(web, `${prefix}secure/`) : memoryBacking();
+  const secureMeta: Backing = web ? webStorageBacking(web, `${prefix}secure-meta/`) : memoryBacking();
   const stateKey = `${prefix}device`;
   let saved: Partial<PersistedState> = {};
   if (web) {
@@ -338,6 +392,17 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
   let appState: AppStateStatus = 'active';
   const appStateListeners = new Set<(s: AppStateStatus) => void>();
 
+  const os = options.os ?? 'web';
+  let locked = saved.locked ?? options.locked ?? false;
+  /** Whether the app was in the foreground when the phone was locked (it comes back on unlock). */
+  let activeBeforeLock = false;
+  if (locked) appState = 'background';
+  let appRunning = true;
+  let launcher: SimAppLauncher | null = null;
+  let launching: Promise<void> | null = null;
+  const launches: SimLaunchReason[] = [];
+  const droppedTaskEvents: SimDroppedTaskEvent[] = [];
+
   const pending = new Set<Promise<unknown>>();
   const track = <T>(p: Promise<T>): Promise<T> => {
     const guarded = p.then(
@@ -365,6 +430,7 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
       pushToken,
       lastResponse,
       channels: [...channelMap.values()],
+      locked,
     };
     try {
       web.setItem(stateKey, JSON.stringify(state));
@@ -405,9 +471,35 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
   }
 
   // ---------- task deliveries ----------
+  /** Starts a stopped app afresh through the launcher; overlapping callers share one start. */
+  async function startApp(reason: SimLaunchReason): Promise<void> {
+    if (appRunning) return;
+    if (launching) return launching;
+    if (!launcher) throw new Error(`[sim] the app is not running and no launcher is set to start it (${reason}); see setAppLauncher`);
+    const run = launcher;
+    launching = (async () => {
+      // running from here on: what the fresh start registers belongs to the new process
+      appRunning = true;
+      launches.push(reason);
+      changed();
+      try {
+        await run(reason);
+      } finally {
+        launching = null;
+      }
+    })();
+    return launching;
+  }
+
   async function invoke<T>(taskName: string, data: T | null, error: TaskBody['error']): Promise<void> {
+    // the system starts a stopped app in the background to hand it the event
+    await startApp('background');
     const handler = handlers.get(taskName);
-    if (!handler) return; // nothing registered under the name: the platform drops the event
+    if (!handler) {
+      // nothing registered under the name: the platform drops the event
+      droppedTaskEvents.push({ taskName, data: clone(data) });
+      return;
+    }
     eventSeq += 1;
     const body: TaskBody<T> = { data, error, executionInfo: { eventId: String(eventSeq), taskName } };
     try {
@@ -752,6 +844,11 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
       count('notifications.getLastNotificationResponseAsync');
       return lastResponse ? clone(lastResponse) : null;
     },
+    async clearLastNotificationResponseAsync() {
+      count('notifications.clearLastNotificationResponseAsync');
+      lastResponse = null;
+      changed();
+    },
   };
 
   const appStateService: Device['appState'] = {
@@ -766,7 +863,16 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
   };
 
   function setAppState(state: AppStateStatus): void {
-    if (state === appState) return;
+    if (state === 'active' && !appRunning) throw new Error('[sim] the app is not running: start it with launchApp');
+    // the user unlocks the phone to bring an app to the foreground
+    if (state === 'active' && locked) {
+      locked = false;
+      activeBeforeLock = false;
+    }
+    if (state === appState) {
+      changed();
+      return;
+    }
     appState = state;
     changed();
     for (const l of [...appStateListeners]) {
@@ -798,7 +904,11 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
     [SIM_MARK]: true,
     kind: 'sim' as const,
     storage: createKeyValueStore(kvBacking, { count, failing: () => storageFails }),
-    secureStore: createSecureStore(secureBacking, { count, failing: () => secureFails }),
+    secureStore: createSecureStore(secureBacking, secureMeta, {
+      count,
+      failing: () => secureFails,
+      lockedAway: () => locked && os !== 'android',
+    }),
     location,
     tasks: {
       defineTask(taskName, handler) {
@@ -821,7 +931,7 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
         return isDevice;
       },
       get os() {
-        return options.os ?? 'web';
+        return os;
       },
       async getExpoPushTokenAsync(_opts: { projectId?: string }) {
         count('push.getExpoPushTokenAsync');
@@ -889,6 +999,55 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
     failSecureStore(on: boolean) {
       secureFails = on;
     },
+    setLocked(on: boolean) {
+      if (on === locked) return;
+      locked = on;
+      if (on) {
+        activeBeforeLock = appState === 'active';
+        if (activeBeforeLock) setAppState('background');
+        else changed();
+      } else {
+        const back = activeBeforeLock && appRunning;
+        activeBeforeLock = false;
+        if (back) setAppState('active');
+        else changed();
+      }
+    },
+    get locked() {
+      return locked;
+    },
+    killApp() {
+      appRunning = false;
+      handlers.clear();
+      notificationHandler = null;
+      receivedListeners.clear();
+      responseListeners.clear();
+      appStateListeners.clear();
+      appState = 'background';
+      activeBeforeLock = false;
+      // the module keeps the last tap in the process's memory; only a tap that starts it anew is handed over
+      lastResponse = null;
+      changed();
+    },
+    get appRunning() {
+      return appRunning;
+    },
+    setAppLauncher(next: SimAppLauncher | null) {
+      launcher = next;
+    },
+    async launchApp() {
+      if (appRunning) return;
+      if (locked) {
+        locked = false;
+        activeBeforeLock = false;
+      }
+      appState = 'active';
+      await startApp('user');
+      changed();
+      await settle();
+    },
+    launches,
+    droppedTaskEvents,
     setPermission(kind: SimPermission, status: PermissionStatus) {
       permissions[kind] = status;
       changed();
@@ -977,7 +1136,18 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
       presented = presented.filter((p) => p !== entry);
       const response: NotificationResponse = { notification: clone(entry.notification), actionIdentifier };
       lastResponse = response;
-      // a tap opens the app
+      if (!appRunning) {
+        // the tap starts the app: no listener exists yet to be told, the start finds the response
+        locked = false;
+        activeBeforeLock = false;
+        appState = 'active';
+        changed();
+        await startApp('notification');
+        changed();
+        await settle();
+        return clone(response);
+      }
+      // a tap opens the app (unlocking the phone first)
       setAppState('active');
       changed();
       for (const l of [...responseListeners]) {

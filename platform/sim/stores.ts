@@ -2,7 +2,7 @@
  * The simulated device's key-value store and secure store: a map in memory, or the page's
  * localStorage under a prefix so that a reload of the web build keeps the session.
  */
-import type { KeyValueStore, SecureStore } from '../types';
+import type { KeyValueStore, SecureStore, SecureStoreAccessibility } from '../types';
 
 /** Where the entries of one store live. */
 export interface Backing {
@@ -111,28 +111,56 @@ export function createKeyValueStore(backing: Backing, hooks: StoreHooks): KeyVal
   };
 }
 
-export function createSecureStore(backing: Backing, hooks: StoreHooks): SecureStore {
+/** The lock rule of the secure store: whether items stored "whenUnlocked" are out of reach now. */
+export interface SecureStoreHooks extends StoreHooks {
+  lockedAway(): boolean;
+}
+
+const DEFAULT_ACCESSIBILITY: SecureStoreAccessibility = 'whenUnlocked';
+
+/**
+ * The secure store as the iOS keychain behaves: every item keeps the accessibility it was created
+ * with (`meta` holds it beside the value); writing over an item changes only its value; while the
+ * phone is locked an item stored "whenUnlocked" can neither be read nor written ("User interaction
+ * is not allowed.", as the keychain answers), while one stored "afterFirstUnlock" can.
+ */
+export function createSecureStore(backing: Backing, meta: Backing, hooks: SecureStoreHooks): SecureStore {
   const enter = async (method: string): Promise<void> => {
     hooks.count(`secureStore.${method}`);
     await Promise.resolve();
     if (hooks.failing()) throw new Error(`[sim] secure store failure (${method})`);
   };
+  const accessibility = (key: string): SecureStoreAccessibility =>
+    meta.get(key) === 'afterFirstUnlock' ? 'afterFirstUnlock' : DEFAULT_ACCESSIBILITY;
+  const outOfReach = (created: SecureStoreAccessibility): boolean => hooks.lockedAway() && created === 'whenUnlocked';
+  const locked = (key: string): Error =>
+    new Error(`User interaction is not allowed. ([sim] the phone is locked and "${key}" is readable only while it is unlocked)`);
   return {
     async getItemAsync(key) {
       await enter('getItemAsync');
       checkKey(key, 'getItemAsync');
-      return backing.get(key);
+      const value = backing.get(key);
+      if (value !== null && outOfReach(accessibility(key))) throw locked(key);
+      return value;
     },
-    async setItemAsync(key, value) {
+    async setItemAsync(key, value, options) {
       await enter('setItemAsync');
       checkKey(key, 'setItemAsync');
       checkValue(value, 'setItemAsync');
+      const exists = backing.get(key) !== null;
+      const created = exists ? accessibility(key) : (options?.keychainAccessible ?? DEFAULT_ACCESSIBILITY);
+      if (outOfReach(created)) throw locked(key);
       backing.set(key, value);
+      if (!exists) {
+        if (created === DEFAULT_ACCESSIBILITY) meta.remove(key);
+        else meta.set(key, created);
+      }
     },
     async deleteItemAsync(key) {
       await enter('deleteItemAsync');
       checkKey(key, 'deleteItemAsync');
       backing.remove(key);
+      meta.remove(key);
     },
   };
 }

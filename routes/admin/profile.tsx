@@ -15,13 +15,13 @@ import { useTheme, tint } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 import { asList, idText, sameId } from '@/core/records';
 import {
-  TOKEN_KEY,
   clearSession,
   getMemberships,
   getRoleRoute,
   getUser,
   saveMemberships,
   saveUser,
+  storeToken,
   type Identifier,
   type Membership,
   type User,
@@ -130,7 +130,7 @@ export default function AdminProfile() {
         showAlert('Error', 'El servidor no devolvió token');
         return;
       }
-      await device().secureStore.setItemAsync(TOKEN_KEY, token);
+      await storeToken(token);
       const role = typeof m.role === 'string' && m.role !== '' ? m.role.toLowerCase() : 'employee';
       const businessName = typeof m.businessName === 'string' && m.businessName !== '' ? m.businessName : m.business?.name;
       await saveUser({ ...(userRef.current ?? {}), role, businessId: m.businessId, businessName });

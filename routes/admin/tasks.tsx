@@ -241,34 +241,35 @@ export default function Tasks() {
         ) : null}
         <SheetPrimaryButton testID="task-create" label="Crear tarea" onPress={() => void create()} />
         <SheetCancelButton testID="task-cancel" onPress={() => setSheetShown(false)} />
-      </BottomSheet>
 
-      <BottomSheet
-        visible={pickerShown}
-        title="Seleccionar empleado"
-        maxHeightRatio={0.7}
-        scroll={false}
-        onRequestClose={() => setPickerShown(false)}
-        testID="assignee-picker"
-      >
-        <ScrollView style={{ maxHeight: 400 }} keyboardShouldPersistTaps="handled">
-          {employees.map((e) => {
-            const chosen = assignee !== null && assignee.id === e.id;
-            return (
-              <Pressable key={String(e.id)} testID={`assignee-${e.id}`} accessibilityRole="button" onPress={() => chooseAssignee(e)} style={styles.employeeRow}>
-                <View style={[styles.badge, { backgroundColor: tint(c.coral, '22') }]}>
-                  <Text style={[styles.badgeText, { color: c.coral }]}>{initial(e.fullName)}</Text>
-                </View>
-                <View style={{ flex: 1 }}>
-                  <Text style={[styles.employeeName, { color: c.text }]}>{e.fullName ?? ''}</Text>
-                  <Text style={[styles.employeeRole, { color: c.textMuted }]}>{e.role ?? ''}</Text>
-                </View>
-                {chosen ? <Ionicons testID={`assignee-${e.id}-chosen`} name="checkmark-circle" size={20} color={c.coral} /> : null}
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-        <SheetCancelButton testID="assignee-cancel" onPress={() => setPickerShown(false)} />
+        {/* Inside the sheet: iOS presents one modal at a time, so a second sheet beside this one would never open. */}
+        <BottomSheet
+          visible={pickerShown}
+          title="Seleccionar empleado"
+          maxHeightRatio={0.7}
+          scroll={false}
+          onRequestClose={() => setPickerShown(false)}
+          testID="assignee-picker"
+        >
+          <ScrollView style={{ maxHeight: 400 }} keyboardShouldPersistTaps="handled">
+            {employees.map((e) => {
+              const chosen = assignee !== null && assignee.id === e.id;
+              return (
+                <Pressable key={String(e.id)} testID={`assignee-${e.id}`} accessibilityRole="button" onPress={() => chooseAssignee(e)} style={styles.employeeRow}>
+                  <View style={[styles.badge, { backgroundColor: tint(c.coral, '22') }]}>
+                    <Text style={[styles.badgeText, { color: c.coral }]}>{initial(e.fullName)}</Text>
+                  </View>
+                  <View style={{ flex: 1 }}>
+                    <Text style={[styles.employeeName, { color: c.text }]}>{e.fullName ?? ''}</Text>
+                    <Text style={[styles.employeeRole, { color: c.textMuted }]}>{e.role ?? ''}</Text>
+                  </View>
+                  {chosen ? <Ionicons testID={`assignee-${e.id}-chosen`} name="checkmark-circle" size={20} color={c.coral} /> : null}
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+          <SheetCancelButton testID="assignee-cancel" onPress={() => setPickerShown(false)} />
+        </BottomSheet>
       </BottomSheet>
     </View>
   );
