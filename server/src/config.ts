@@ -39,6 +39,8 @@ export interface Config {
   REQUEST_TIMEOUT_SECONDS: number;
   /** A request's headers must arrive within this many seconds. */
   HEADERS_TIMEOUT_SECONDS: number;
+  /** For tests: every API answer is checked against its declared schema (a mismatch answers 500). */
+  CHECK_ANSWERS: boolean;
 }
 
 export const JWT_SECRET_FILE = 'jwt-secret';
@@ -65,6 +67,15 @@ function seedSetting(env: Env): boolean {
   if (v === '' || v === '1' || v === 'on' || v === 'true' || v === 'yes') return true;
   if (v === '0' || v === 'off' || v === 'false' || v === 'no') return false;
   throw new Error(`Setting SEED_DEMO must be 0/off or 1/on (got "${env.SEED_DEMO}")`);
+}
+
+/** An on/off setting: 1/on/true/yes or 0/off/false/no; unset gives the default. */
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = (env[name] ?? '').trim().toLowerCase();
+  if (v === '') return fallback;
+  if (v === '1' || v === 'on' || v === 'true' || v === 'yes') return true;
+  if (v === '0' || v === 'off' || v === 'false' || v === 'no') return false;
+  throw new Error(`Setting ${name} must be 0/off or 1/on (got "${env[name]}")`);
 }
 
 /**
@@ -180,5 +191,6 @@ export function loadConfig(env: Env = process.env): Config {
     PHOTO_UPLOADS_PER_HOUR: whole(env, 'PHOTO_UPLOADS_PER_HOUR', 20, 1),
     CHAT_MESSAGES_PER_MINUTE: whole(env, 'CHAT_MESSAGES_PER_MINUTE', 30, 1),
     ...timeouts(env),
+    CHECK_ANSWERS: flag(env, 'CHECK_ANSWERS', false),
   };
 }
