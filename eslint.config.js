@@ -89,6 +89,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // a TypeBox schema and its static type share one name (`Task` the schema, `Task` the type)
+    files: ['server/src/schemas/**'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'tests/**'],
     languageOptions: {
       globals: { ...globals.jest },

@@ -131,6 +131,8 @@ try {
     JWT_SECRET: crypto.randomBytes(32).toString('hex'),
     SEED_DEMO: '1',
     WEB_DIR: webDir,
+    // every API answer held to its declared schema: a mismatch is a 500 and fails the run below
+    CHECK_ANSWERS: '1',
   };
   delete serviceEnv.TEST_DATABASE_URL;
   delete serviceEnv.DATABASE_URL;
@@ -171,6 +173,15 @@ try {
     DEMO_PASSWORD: serviceEnv.DEMO_PASSWORD || 'rotavo-demo',
   });
   if (exitCode !== 0) console.log(`Screenshots of failed journeys: ${path.relative(ROOT, RESULTS_DIR)}/`);
+  const mismatches = fs
+    .readFileSync(logFile, 'utf8')
+    .split('\n')
+    .filter((line) => line.includes('answer does not match its schema'));
+  if (mismatches.length > 0) {
+    console.error(`Browser journeys failed: ${mismatches.length} API answers did not match their declared schemas:`);
+    for (const line of mismatches.slice(0, 20)) console.error(line);
+    exitCode = 1;
+  }
 } catch (err) {
   if (!(err instanceof Error && err.message.startsWith('the service'))) console.error(`Browser journeys failed: ${err instanceof Error ? err.message : err}`);
   exitCode = 1;

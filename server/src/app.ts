@@ -1,14 +1,15 @@
 import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import { Type } from '@sinclair/typebox';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Config } from './config';
 import type { Db } from './db';
+import { AnswerMismatchError, answerCheck, type AnswerMismatch } from './answerCheck';
 import { authenticate, configurePasswordHashing, isAdminRole } from './auth';
 import { HttpError, forbidden, type App, type RoutePlugin, type TypeBoxTypeProvider } from './http';
 import { routePlugins } from './routes';
+import { NoBody } from './schemas';
 
 export const API_PREFIX = '/api/v1';
 
@@ -18,6 +19,12 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger'];
   /** The API areas to register; all of them unless a test narrows or extends the list. */
   routes?: readonly RoutePlugin[];
+  /**
+   * Turns on the check of every API answer against the schema its route declares (the tests
+   * do): a mismatch is handed here and answered with a 500 that names it. The CHECK_ANSWERS
+   * setting turns the check on too, with mismatches only logged.
+   */
+  onAnswerMismatch?: (mismatch: AnswerMismatch) => void;
 }
 
 interface AjvIssue {
@@ -91,6 +98,8 @@ export const ERROR_TEXT = {
 
 /** Maps any thrown error to the answer `{ error }` (plus `data` where an HttpError carries it). */
 function errorAnswer(err: FastifyError & { data?: unknown }): { status: number; body: Record<string, unknown>; headers?: Record<string, string> } {
+  // only with the answer check on: the text names what the handler got wrong
+  if (err instanceof AnswerMismatchError) return { status: 500, body: { error: err.message } };
   if (err instanceof HttpError) {
     const body: Record<string, unknown> = { error: err.message };
     if (err.data !== undefined) body.data = err.data;
@@ -151,10 +160,9 @@ function hasNulCharacter(value: unknown, depth = 0): boolean {
 }
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
-const NO_BODY = Type.Union([Type.Object({}, { additionalProperties: false }), Type.Null()]);
 
 /** Builds the service (no listening). API under "/api/v1"; the web build and photos beside it. */
-export async function buildApp({ db, config, logger = false, routes = routePlugins }: BuildAppOptions): Promise<App> {
+export async function buildApp({ db, config, logger = false, routes = routePlugins, onAnswerMismatch }: BuildAppOptions): Promise<App> {
   const app = Fastify({
     logger,
     // the client's address (request.ip, which the sign-in throttle counts by) as the trusted proxies report it
@@ -252,6 +260,8 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
       api.addHook('preValidation', async (request) => {
         if (request.routeOptions.config?.admin && !isAdminRole(request.auth.role)) throw forbidden();
       });
+      const checkAnswers = onAnswerMismatch ?? (config.CHECK_ANSWERS ? () => undefined : undefined);
+      if (checkAnswers) api.addHook('preSerialization', answerCheck(checkAnswers));
       api.addHook('preValidation', async (request) => {
         if (tooDeep(request.body)) throw new HttpError(400, ERROR_TEXT.tooDeep);
         if (hasNulCharacter(request.body)) throw new HttpError(400, ERROR_TEXT.nulCharacter);
@@ -262,7 +272,7 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
         const methods = Array.isArray(route.method) ? route.method : [route.method];
         if (route.config?.ownBody || !methods.some((m) => BODY_METHODS.has(m))) return;
         route.schema ??= {};
-        route.schema.body ??= NO_BODY;
+        route.schema.body ??= NoBody;
       });
       for (const plugin of routes) await api.register(plugin);
       api.setNotFoundHandler((_request, reply) => reply.status(404).header('Cache-Control', 'no-store').send({ error: ERROR_TEXT.notFound }));

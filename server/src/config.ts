@@ -43,6 +43,8 @@ export interface Config {
   HEADERS_TIMEOUT_SECONDS: number;
   /** Lowest level of the log lines written (`info` shows a line per request). */
   LOG_LEVEL: LogLevel;
+  /** For tests: every API answer is checked against its declared schema (a mismatch answers 500). */
+  CHECK_ANSWERS: boolean;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -72,6 +74,15 @@ function seedSetting(env: Env): boolean {
   if (v === '' || v === '1' || v === 'on' || v === 'true' || v === 'yes') return true;
   if (v === '0' || v === 'off' || v === 'false' || v === 'no') return false;
   throw new Error(`Setting SEED_DEMO must be 0/off or 1/on (got "${env.SEED_DEMO}")`);
+}
+
+/** An on/off setting: 1/on/true/yes or 0/off/false/no; unset gives the default. */
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = (env[name] ?? '').trim().toLowerCase();
+  if (v === '') return fallback;
+  if (v === '1' || v === 'on' || v === 'true' || v === 'yes') return true;
+  if (v === '0' || v === 'off' || v === 'false' || v === 'no') return false;
+  throw new Error(`Setting ${name} must be 0/off or 1/on (got "${env[name]}")`);
 }
 
 /**
@@ -207,5 +218,6 @@ export function loadConfig(env: Env = process.env): Config {
     CHAT_MESSAGES_PER_MINUTE: whole(env, 'CHAT_MESSAGES_PER_MINUTE', 30, 1),
     ...timeouts(env),
     LOG_LEVEL: logLevel(env),
+    CHECK_ANSWERS: flag(env, 'CHECK_ANSWERS', false),
   };
 }

@@ -1,9 +1,8 @@
-import type { Static, TSchema } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type {
   FastifyBaseLogger,
   FastifyInstance,
   FastifyPluginAsync,
-  FastifyTypeProvider,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
@@ -12,11 +11,8 @@ import type { Config } from './config';
 import type { Db } from './db';
 import type { Role } from './db/schema';
 
-/** Lets route handlers see request bodies, params and queries typed from their TypeBox schemas. */
-export interface TypeBoxTypeProvider extends FastifyTypeProvider {
-  validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
-  serializer: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
-}
+/** Route handlers see bodies, params and queries typed from their TypeBox schemas, and must return their declared answers. */
+export type { TypeBoxTypeProvider };
 
 export type App = FastifyInstance<
   RawServerDefault,

@@ -7,10 +7,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { API_PREFIX } from '../src/app';
+import { ANSWERS, answers } from '../src/schemas';
 import { createTestContext, makeToken, multipartBody, TINY_PNG, type TestContext } from './helpers';
 import { assertSpanishRefusal, assertUnchanged, snapshot } from './support/checks';
 import {
   ROUTES,
+  assertAnswersDeclared,
   assertTableCoversRoutes,
   loadFixtures,
   methodOf,
@@ -117,6 +119,23 @@ it('describes every registered route, and only those', () => {
     ['POST /auth/login'],
     'signing in is the only call without a token',
   );
+});
+
+it('fails a route that does not declare its answers as the contract names them', () => {
+  const tasks = routes.find((r) => r.key === 'GET /tasks')!;
+  const declared = tasks.response!;
+  const cases: Array<[string, Record<string, unknown> | undefined]> = [
+    ['no response schema', undefined],
+    ['only the refusals', { '4xx': declared['4xx'], '5xx': declared['5xx'] }],
+    ['the payload without the { data } envelope', { ...declared, 200: ANSWERS['GET /tasks'] }],
+    ["another route's payload", answers(ANSWERS['GET /chat'])],
+    ['no { error } answers', { 200: declared[200] }],
+  ];
+  assertAnswersDeclared(routes);
+  for (const [what, response] of cases) {
+    const changed = routes.map((r) => (r === tasks ? { ...r, response } : r));
+    assert.throws(() => assertAnswersDeclared(changed), assert.AssertionError, `a route with ${what} passes`);
+  }
 });
 
 describe('without a valid token every call is refused with 401', () => {

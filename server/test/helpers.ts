@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { mock } from 'node:test';
 import { SignJWT } from 'jose';
 import pg from 'pg';
+import { describeMismatch, type AnswerMismatch } from '../src/answerCheck';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { createDb, migrateToLatest, type Db } from '../src/db';
@@ -21,6 +22,11 @@ export interface TestContext {
   seed: SeedContext | undefined;
   /** Temporary folder holding the database and uploads; removed by close(). */
   dir: string;
+  /**
+   * Answers that did not match the schema their route declares (each was answered 500).
+   * close() fails while any is left here; a test that provokes one on purpose takes it out.
+   */
+  answerMismatches: AnswerMismatch[];
   close(): Promise<void>;
   /** Signs in with the demo password (or the one given) and returns the token; throws when refused. */
   login(email: string, password?: string): Promise<string>;
@@ -108,7 +114,14 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
   const db = createDb(config);
   await migrateToLatest(db);
   const seed = options.seed === false ? undefined : await seedDemo(db, config, options.now ?? new Date());
-  const app = await buildApp({ db, config, routes: [...routePlugins, ...(options.extraRoutes ?? [])] });
+  // every answer is held to its declared schema: a handler that sends what its schema does not say fails the test
+  const answerMismatches: AnswerMismatch[] = [];
+  const app = await buildApp({
+    db,
+    config,
+    routes: [...routePlugins, ...(options.extraRoutes ?? [])],
+    onAnswerMismatch: (m) => answerMismatches.push(m),
+  });
   await app.ready();
 
   const tokens = new Map<string, { token: string; version: number }>();
@@ -123,6 +136,7 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
     config,
     seed,
     dir,
+    answerMismatches,
     login,
     async authHeader(email: string) {
       // a token the account's token version has ended is replaced, as the person would sign in again
@@ -139,6 +153,9 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
       await db.destroy();
       await postgres?.drop();
       rmSync(dir, { recursive: true, force: true });
+      if (answerMismatches.length > 0) {
+        throw new Error(`Answers that do not match their declared schema:\n${answerMismatches.map(describeMismatch).join('\n')}`);
+      }
     },
   };
 }

@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { addDays, businessZone, localDayOf, localMidnightIso, localTimeIso, mondayOf } from '../src/domain/assignmentView';
+import { demoPerson } from './support/people';
 import { createTestContext, makeToken, type TestContext } from './helpers';
 
 let t: TestContext;
@@ -62,7 +63,7 @@ describe('GET /schedules/me/current', () => {
     assert.deepEqual(Object.keys(a.shift).sort(), ['color', 'endTime', 'id', 'name', 'startTime']);
     assert.match(a.shift.startTime, /^\d{2}:\d{2}$/);
     assert.equal(typeof a.workArea.name, 'string');
-    assert.deepEqual(a.member.user, { fullName: 'Ana Torres', photoUrl: null });
+    assert.deepEqual(a.member, demoPerson(t.seed!, 'ana'));
     // Some shifts start before 08:00 business time, some later.
     const hours = list.map((x) => Number(x.shift.startTime.slice(0, 2)));
     assert.ok(hours.some((h) => h < 8) && hours.some((h) => h >= 8));

@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { demoPerson } from './support/people';
 import { createTestContext, makeToken, type TestContext } from './helpers';
 
 let t: TestContext;
@@ -176,7 +177,7 @@ describe('fixed shifts', () => {
       shiftId: shift.id,
       workAreaId: area.id,
       dayOfWeek: 0,
-      member: { id: t.seed!.members.diego, user: { fullName: 'Diego Vega', photoUrl: null } },
+      member: demoPerson(t.seed!, 'diego'),
       shift: { id: shift.id, name: 'Fijo', startTime: '14:00', endTime: '22:00', color: '#3B82F6' },
       workArea: { id: area.id, name: 'Barra fija', color: '#22C55E' },
     });

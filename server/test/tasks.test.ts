@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { parseDueDay, TASK_TEXT } from '../src/routes/tasks';
+import { demoPerson } from './support/people';
 import { createTestContext, makeToken, type TestContext } from './helpers';
 
 let t: TestContext;
@@ -102,7 +103,7 @@ describe('POST /tasks', () => {
     const task: TaskAnswer = res.json().data;
     assert.equal(task.title, 'Limpiar la terraza');
     assert.equal(task.description, 'Mesas y sillas');
-    assert.deepEqual(task.assignedTo, { id: t.seed!.members.luis, fullName: 'Luis Méndez' });
+    assert.deepEqual(task.assignedTo, demoPerson(t.seed!, 'luis'));
     assert.equal(task.dueDate, '2026-01-05T00:00:00.000Z');
     assert.equal(task.status, 'PENDING');
     assert.equal(task.completedAt, null);

@@ -3,7 +3,10 @@
  * covers. Used by the employee's own schedule, a member's assignments and the admin's schedule.
  */
 import type { Db } from '../db';
+import type { Role } from '../db/schema';
+import type { Assignment } from '../schemas';
 import { isValidTimeZone, zoneOffsetMs, zonedTimeToUtcMs } from './generate';
+import { optionalPersonRef } from './people';
 
 export const DEFAULT_TIMEZONE = 'America/Puerto_Rico';
 const DAY_MS = 86_400_000;
@@ -51,21 +54,8 @@ export function localTimeIso(timeZone: string, day: string, minutesOfDay: number
   return new Date(zonedTimeToUtcMs(timeZone, day, minutesOfDay)).toISOString();
 }
 
-export interface AssignmentView {
-  id: number;
-  scheduleId: number;
-  /** Local calendar day on which the shift starts. */
-  date: string;
-  startDate: string;
-  endDate: string;
-  memberId: number | null;
-  shiftId: number;
-  workAreaId: number | null;
-  shift: { id: number; name: string; startTime: string; endTime: string; color: string | null };
-  workArea: { id: number; name: string; color: string | null } | null;
-  /** null: an unfilled slot. */
-  member: { id: number; user: { fullName: string; photoUrl: string | null } } | null;
-}
+/** An assignment as served (schemas/schedules.ts). */
+export type AssignmentView = Assignment;
 
 /**
  * Assignments with their template, area and member joined, in start order. Narrow it with
@@ -97,7 +87,10 @@ export function assignmentRows(db: Db) {
       'sh.color as shift_color',
       'wa.name as area_name',
       'wa.color as area_color',
+      'm.account_id as member_account_id',
+      'm.role as member_role',
       'acc.full_name as member_full_name',
+      'acc.email as member_email',
       'acc.photo_url as member_photo_url',
     ])
     .orderBy('a.start_at')
@@ -119,7 +112,10 @@ export interface AssignmentRow {
   shift_color: string | null;
   area_name: string | null;
   area_color: string | null;
+  member_account_id: number | null;
+  member_role: Role | null;
   member_full_name: string | null;
+  member_email: string | null;
   member_photo_url: string | null;
 }
 
@@ -144,9 +140,13 @@ export function assignmentView(row: AssignmentRow): AssignmentView {
       row.work_area_id !== null && row.area_name !== null
         ? { id: row.work_area_id, name: row.area_name, color: row.area_color }
         : null,
-    member:
-      row.member_id !== null
-        ? { id: row.member_id, user: { fullName: row.member_full_name ?? '', photoUrl: row.member_photo_url ?? null } }
-        : null,
+    member: optionalPersonRef({
+      member_id: row.member_id,
+      account_id: row.member_account_id,
+      full_name: row.member_full_name,
+      email: row.member_email,
+      photo_url: row.member_photo_url,
+      member_role: row.member_role,
+    }),
   };
 }

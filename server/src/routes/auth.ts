@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { Type } from '@sinclair/typebox';
 import type { Config } from '../config';
 import { nowIso, type Db } from '../db';
-import type { Role } from '../db/schema';
 import { HASHING_TEXT, dummyPasswordHash, hashPassword, passwordHashing, signToken, verifyPassword } from '../auth';
-import { HttpError, conflict, forbidden, ok, type RoutePlugin } from '../http';
+import { HttpError, conflict, forbidden, ok, parseId, type RoutePlugin } from '../http';
+import { ANSWERS, LoginBody, PushTokenBody, SwitchBody, answers, type Membership, type SessionAnswer } from '../schemas';
 import { endAllSignIns } from '../sessions';
 import { removeStoredPhoto } from './upload';
 import { checkSignIn, recordSignIn, signInRefusal } from '../signInThrottle';
@@ -19,16 +18,8 @@ export const AUTH_ROUTE_TEXT = {
     'Eres el único propietario de un negocio con otros miembros activos. Asigna otro propietario antes de eliminar tu cuenta.',
 } as const;
 
-export interface MembershipView {
-  memberId: number;
-  businessId: number;
-  businessName: string;
-  business: { name: string };
-  role: Role;
-}
-
 /** The account's active memberships, oldest first: the first is the default business. */
-export async function activeMemberships(db: Db, accountId: number): Promise<MembershipView[]> {
+export async function activeMemberships(db: Db, accountId: number): Promise<Membership[]> {
   const rows = await db
     .selectFrom('memberships as m')
     .innerJoin('businesses as b', 'b.id', 'm.business_id')
@@ -47,7 +38,7 @@ export async function activeMemberships(db: Db, accountId: number): Promise<Memb
 }
 
 /** The answer of login and business switch: a token for one business, the user and the memberships. */
-async function sessionAnswer(db: Db, config: Config, accountId: number, businessId?: number) {
+async function sessionAnswer(db: Db, config: Config, accountId: number, businessId?: number): Promise<SessionAnswer> {
   const account = await db
     .selectFrom('accounts')
     .select(['id', 'full_name', 'email', 'phone', 'photo_url', 'token_version'])
@@ -83,32 +74,11 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-const LoginBody = Type.Object(
-  {
-    email: Type.String({ maxLength: 320 }),
-    password: Type.String({ maxLength: 1024 }),
-  },
-  { additionalProperties: false },
-);
-
-const SwitchBody = Type.Object(
-  { businessId: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,14}$' })]) },
-  { additionalProperties: false },
-);
-
 /** An Expo push token, as the app's push service issues them: ExponentPushToken[…] (or ExpoPushToken[…]). */
 export const PUSH_TOKEN_PATTERN = /^Expo(nent)?PushToken\[[A-Za-z0-9_-]{1,100}\]$/;
 
-const PushTokenBody = Type.Object(
-  {
-    pushToken: Type.String({ minLength: 1, maxLength: 200 }),
-    platform: Type.Optional(Type.String({ maxLength: 20 })),
-  },
-  { additionalProperties: false },
-);
-
 const authRoutes: RoutePlugin = async (app) => {
-  app.post('/auth/login', { config: { public: true }, schema: { body: LoginBody } }, async (request) => {
+  app.post('/auth/login', { config: { public: true }, schema: { body: LoginBody, response: answers(ANSWERS['POST /auth/login']) } }, async (request) => {
     // refused before any other work while the hashing queue is full
     if (passwordHashing.full) throw new HttpError(429, HASHING_TEXT.busy, undefined, { 'Retry-After': '2' });
     const email = normaliseEmail(request.body.email);
@@ -151,14 +121,16 @@ const authRoutes: RoutePlugin = async (app) => {
     return ok(answer);
   });
 
-  app.get('/auth/memberships', async (request) => ok(await activeMemberships(app.db, request.auth.accountId)));
+  app.get('/auth/memberships', { schema: { response: answers(ANSWERS['GET /auth/memberships']) } }, async (request) =>
+    ok(await activeMemberships(app.db, request.auth.accountId)),
+  );
 
-  app.post('/auth/switch-business', { schema: { body: SwitchBody } }, async (request) => {
-    const businessId = Number(request.body.businessId);
+  app.post('/auth/switch-business', { schema: { body: SwitchBody, response: answers(ANSWERS['POST /auth/switch-business']) } }, async (request) => {
+    const businessId = parseId(request.body.businessId, 'businessId');
     return ok(await sessionAnswer(app.db, app.config, request.auth.accountId, businessId));
   });
 
-  app.post('/auth/push-token', { schema: { body: PushTokenBody } }, async (request) => {
+  app.post('/auth/push-token', { schema: { body: PushTokenBody, response: answers(ANSWERS['POST /auth/push-token']) } }, async (request) => {
     const token = request.body.pushToken.trim();
     if (!token) throw new HttpError(400, 'Datos inválidos: el campo "pushToken" no puede estar vacío');
     if (!PUSH_TOKEN_PATTERN.test(token)) throw new HttpError(400, AUTH_ROUTE_TEXT.badPushToken);
@@ -185,10 +157,10 @@ const authRoutes: RoutePlugin = async (app) => {
       .returning('id')
       .executeTakeFirst();
     if (!stored) throw conflict(AUTH_ROUTE_TEXT.pushTokenTaken);
-    return ok({ ok: true });
+    return ok({ ok: true as const });
   });
 
-  app.delete('/auth/account', async (request) => {
+  app.delete('/auth/account', { schema: { response: answers(ANSWERS['DELETE /auth/account']) } }, async (request) => {
     const { accountId } = request.auth;
     const photo = await app.db.transaction().execute(async (trx) => {
       // A business must not be left without an owner while others still work there.
@@ -237,7 +209,7 @@ const authRoutes: RoutePlugin = async (app) => {
     });
     // the photo goes with the account
     await removeStoredPhoto(app.config.UPLOAD_DIR, photo);
-    return ok({ deleted: true });
+    return ok({ deleted: true as const });
   });
 };
 

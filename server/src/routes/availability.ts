@@ -1,8 +1,8 @@
-import { Type } from '@sinclair/typebox';
 import { isAdminRole } from '../auth';
 import { lockRow, nowIso, parseJson, toBool, fromBool, type Db } from '../db';
 import type { AvailabilityTable } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound, ok, parseId, type RoutePlugin } from '../http';
+import { ANSWERS, AvailabilityBody, AvailabilityListQuery, IdParams, answers, type AvailabilitySlot } from '../schemas';
 import type { Selectable } from 'kysely';
 
 export const AVAILABILITY_TEXT = {
@@ -21,33 +21,9 @@ export const AVAILABILITY_TEXT = {
   duplicate: 'Ya tienes esta misma restricción de disponibilidad',
 } as const;
 
-const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) }, { additionalProperties: false });
-const ListQuery = Type.Object(
-  { memberId: Type.Optional(Type.String({ maxLength: 20 })) },
-  { additionalProperties: false },
-);
-
-const ShiftId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,14}$' })]);
-const TimeOfDay = Type.String({ maxLength: 8 });
-
-const CreateBody = Type.Object(
-  {
-    type: Type.Union([Type.Literal('RECURRING'), Type.Literal('DATE')]),
-    dayOfWeek: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 6 }), Type.Null()])),
-    date: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Null()])),
-    unavailableAll: Type.Optional(Type.Boolean()),
-    unavailableShifts: Type.Optional(Type.Array(ShiftId, { maxItems: 100 })),
-    startTime: Type.Optional(Type.Union([TimeOfDay, Type.Null()])),
-    endTime: Type.Optional(Type.Union([TimeOfDay, Type.Null()])),
-    note: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])),
-    effectiveFrom: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
-  },
-  { additionalProperties: false },
-);
-
 type AvailabilityRow = Selectable<AvailabilityTable>;
 
-export function availabilityView(row: AvailabilityRow) {
+export function availabilityView(row: AvailabilityRow): AvailabilitySlot {
   return {
     id: row.id,
     memberId: row.member_id,
@@ -57,7 +33,7 @@ export function availabilityView(row: AvailabilityRow) {
     startTime: row.start_time,
     endTime: row.end_time,
     unavailableAll: toBool(row.unavailable_all),
-    unavailableShifts: parseJson<unknown[]>(row.unavailable_shifts, []),
+    unavailableShifts: parseJson<number[]>(row.unavailable_shifts, []),
     note: row.note,
     effectiveFrom: row.start_at,
     createdAt: row.created_at,
@@ -92,7 +68,7 @@ async function listFor(db: Db, memberId: number) {
 }
 
 const availabilityRoutes: RoutePlugin = async (app) => {
-  app.get('/availability', { schema: { querystring: ListQuery } }, async (request) => {
+  app.get('/availability', { schema: { querystring: AvailabilityListQuery, response: answers(ANSWERS['GET /availability']) } }, async (request) => {
     const auth = request.auth;
     if (request.query.memberId === undefined) return ok(await listFor(app.db, auth.memberId));
     const memberId = parseId(request.query.memberId, 'memberId');
@@ -107,7 +83,7 @@ const availabilityRoutes: RoutePlugin = async (app) => {
     return ok(await listFor(app.db, memberId));
   });
 
-  app.post('/availability', { schema: { body: CreateBody } }, async (request) => {
+  app.post('/availability', { schema: { body: AvailabilityBody, response: answers(ANSWERS['POST /availability']) } }, async (request) => {
     const auth = request.auth;
     const body = request.body;
 
@@ -182,7 +158,7 @@ const availabilityRoutes: RoutePlugin = async (app) => {
     return ok(availabilityView(row));
   });
 
-  app.delete('/availability/:id', { schema: { params: IdParams } }, async (request) => {
+  app.delete('/availability/:id', { schema: { params: IdParams, response: answers(ANSWERS['DELETE /availability/:id']) } }, async (request) => {
     const auth = request.auth;
     const id = parseId(request.params.id);
     const row = await app.db.selectFrom('availability').selectAll().where('id', '=', id).executeTakeFirst();

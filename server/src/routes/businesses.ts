@@ -1,9 +1,9 @@
-import { Type } from '@sinclair/typebox';
 import { isAdminRole, requireAdmin } from '../auth';
 import { isUniqueViolation, nowIso, type Db } from '../db';
 import type { Updateable } from 'kysely';
 import type { Business, BusinessesTable } from '../db/schema';
 import { badRequest, conflict, notFound, ok, ownedOr404, parseId, type RoutePlugin } from '../http';
+import { ANSWERS, BlockedDateBody, BusinessPatchBody, IdParams, answers, created, type BlockedDate, type Business as BusinessView } from '../schemas';
 
 export const BUSINESS_TEXT = {
   notFound: 'Negocio no encontrado',
@@ -21,32 +21,6 @@ export const BUSINESS_TEXT = {
 /** Smallest and largest radius (metres) of the clock-in circle. */
 export const MIN_RADIUS_METERS = 15;
 export const MAX_RADIUS_METERS = 5000;
-
-const TimeOrEmpty = Type.Union([Type.String({ maxLength: 10 }), Type.Null()]);
-
-const PatchBody = Type.Object(
-  {
-    name: Type.Optional(Type.String({ maxLength: 300 })),
-    address: Type.Optional(Type.String({ maxLength: 500 })),
-    timezone: Type.Optional(Type.String({ maxLength: 100 })),
-    openTime: Type.Optional(TimeOrEmpty),
-    closeTime: Type.Optional(TimeOrEmpty),
-    lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-    lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-    geofenceRadius: Type.Optional(Type.Number()),
-  },
-  { additionalProperties: false },
-);
-
-const BlockedDateBody = Type.Object(
-  {
-    blockedDate: Type.String({ maxLength: 40 }),
-    reason: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
-  },
-  { additionalProperties: false },
-);
-
-const IdParams = Type.Object({ id: Type.String() }, { additionalProperties: false });
 
 /** True for a time zone name the runtime knows (IANA names such as "America/Puerto_Rico"). */
 export function isValidTimeZone(zone: string): boolean {
@@ -83,7 +57,7 @@ export function readBlockedDay(value: string): string | null {
 }
 
 /** The business as an admin sees it (every field of the settings screen). */
-export function businessView(b: Business) {
+export function businessView(b: Business): BusinessView {
   return {
     id: b.id,
     name: b.name,
@@ -100,7 +74,7 @@ export function businessView(b: Business) {
 }
 
 /** What every member may read: no clock-in circle. */
-export function businessPublicView(b: Business) {
+export function businessPublicView(b: Business): BusinessView {
   return {
     id: b.id,
     name: b.name,
@@ -111,7 +85,7 @@ export function businessPublicView(b: Business) {
   };
 }
 
-function blockedDateView(row: { id: number; blocked_date: string; reason: string | null; created_at: string }) {
+function blockedDateView(row: { id: number; blocked_date: string; reason: string | null; created_at: string }): BlockedDate {
   return {
     id: row.id,
     blockedDate: `${row.blocked_date}T00:00:00.000Z`,
@@ -127,13 +101,13 @@ async function loadBusiness(db: Db, businessId: number): Promise<Business> {
 }
 
 const businessRoutes: RoutePlugin = async (app) => {
-  app.get('/businesses/me', async (request) => {
+  app.get('/businesses/me', { schema: { response: answers(ANSWERS['GET /businesses/me']) } }, async (request) => {
     const { businessId, role } = request.auth;
     const business = await loadBusiness(app.db, businessId);
     return ok(isAdminRole(role) ? businessView(business) : businessPublicView(business));
   });
 
-  app.patch('/businesses/me', { config: { admin: true }, schema: { body: PatchBody } }, async (request) => {
+  app.patch('/businesses/me', { config: { admin: true }, schema: { body: BusinessPatchBody, response: answers(ANSWERS['PATCH /businesses/me']) } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const body = request.body;
     const changes: Updateable<BusinessesTable> = {};
@@ -179,7 +153,7 @@ const businessRoutes: RoutePlugin = async (app) => {
     return ok(businessView(updated));
   });
 
-  app.get('/businesses/me/blocked-dates', async (request) => {
+  app.get('/businesses/me/blocked-dates', { schema: { response: answers(ANSWERS['GET /businesses/me/blocked-dates']) } }, async (request) => {
     const { businessId } = request.auth;
     const rows = await app.db
       .selectFrom('blocked_dates')
@@ -191,7 +165,7 @@ const businessRoutes: RoutePlugin = async (app) => {
     return ok(rows.map(blockedDateView));
   });
 
-  app.post('/businesses/me/blocked-dates', { config: { admin: true }, schema: { body: BlockedDateBody } }, async (request, reply) => {
+  app.post('/businesses/me/blocked-dates', { config: { admin: true }, schema: { body: BlockedDateBody, response: created(ANSWERS['POST /businesses/me/blocked-dates']) } }, async (request, reply) => {
     const { businessId } = requireAdmin(request);
     const day = readBlockedDay(request.body.blockedDate);
     if (!day) throw badRequest(BUSINESS_TEXT.badDay);
@@ -220,7 +194,7 @@ const businessRoutes: RoutePlugin = async (app) => {
     }
   });
 
-  app.delete('/businesses/me/blocked-dates/:id', { config: { admin: true }, schema: { params: IdParams } }, async (request) => {
+  app.delete('/businesses/me/blocked-dates/:id', { config: { admin: true }, schema: { params: IdParams, response: answers(ANSWERS['DELETE /businesses/me/blocked-dates/:id']) } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const id = parseId(request.params.id);
     const row = await app.db.selectFrom('blocked_dates').select(['id', 'business_id']).where('id', '=', id).executeTakeFirst();

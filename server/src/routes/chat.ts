@@ -1,7 +1,7 @@
-import { Type } from '@sinclair/typebox';
 import { lockRow, nowIso, type Db } from '../db';
 import { badRequest, ok, parseId, tooMany, type RoutePlugin } from '../http';
 import { pushChatMessage } from '../domain/push';
+import { ANSWERS, ChatListQuery, ChatPostBody, answers, created, type ChatMessage } from '../schemas';
 
 /*
  * The team chat: one conversation per business that every active member reads and writes.
@@ -18,14 +18,6 @@ export const CHAT_TEXT = {
 export const MESSAGE_MAX = 1000;
 /** How many of the newest messages GET "/chat" answers. */
 export const CHAT_PAGE = 200;
-
-const PostBody = Type.Object(
-  // Bounded generously here; the real limit is checked after trimming.
-  { body: Type.String({ maxLength: 20_000 }) },
-  { additionalProperties: false },
-);
-
-const ListQuery = Type.Object({ after: Type.Optional(Type.String({ maxLength: 20 })) }, { additionalProperties: false });
 
 function messageRows(db: Db) {
   return db
@@ -45,7 +37,7 @@ function messageRows(db: Db) {
 
 type MessageRow = Awaited<ReturnType<ReturnType<typeof messageRows>['execute']>>[number];
 
-export function messageView(row: MessageRow) {
+export function messageView(row: MessageRow): ChatMessage {
   return {
     id: row.id,
     // The account id: the app compares it with its stored user's id to find its own messages.
@@ -59,7 +51,7 @@ export function messageView(row: MessageRow) {
 }
 
 const chatRoutes: RoutePlugin = async (app) => {
-  app.get('/chat', { schema: { querystring: ListQuery } }, async (request) => {
+  app.get('/chat', { schema: { querystring: ChatListQuery, response: answers(ANSWERS['GET /chat']) } }, async (request) => {
     const { businessId } = request.auth;
     const after = request.query.after !== undefined ? parseId(request.query.after, 'after') : undefined;
     let q = messageRows(app.db).where('c.business_id', '=', businessId);
@@ -74,7 +66,7 @@ const chatRoutes: RoutePlugin = async (app) => {
     return ok(rows.map(messageView));
   });
 
-  app.post('/chat', { schema: { body: PostBody } }, async (request, reply) => {
+  app.post('/chat', { schema: { body: ChatPostBody, response: created(ANSWERS['POST /chat']) } }, async (request, reply) => {
     const { businessId, memberId, accountId } = request.auth;
     const text = request.body.body.trim();
     if (!text) throw badRequest(CHAT_TEXT.empty);

@@ -1,10 +1,11 @@
-import { Type } from '@sinclair/typebox';
 import { requireAdmin } from '../auth';
 import { compiledOnce, isUniqueViolation, nowIso, toBool, type Db } from '../db';
 import { addDays, businessZone, localDayOf, localMidnightIso } from '../domain/assignmentView';
 import { checkCircle } from '../domain/geo';
+import { personRef } from '../domain/people';
 import { recordLateness } from '../domain/punctuality';
 import { HttpError, badRequest, conflict, forbidden, ok, type RoutePlugin } from '../http';
+import { ANSWERS, ClockInBody, ClockOutBody, answers, type ClockRecord } from '../schemas';
 
 export const CLOCK_TEXT = {
   alreadyOpen: 'Ya tienes un turno activo',
@@ -12,27 +13,6 @@ export const CLOCK_TEXT = {
   outside: (meters: number) => `Estás fuera del área de trabajo (a ${meters} m)`,
   noBusiness: 'Negocio no encontrado',
 } as const;
-
-const Latitude = Type.Number({ minimum: -90, maximum: 90 });
-const Longitude = Type.Number({ minimum: -180, maximum: 180 });
-const Accuracy = Type.Union([Type.Number({ minimum: 0, maximum: 1_000_000 }), Type.Null()]);
-
-const ClockInBody = Type.Object(
-  { lat: Latitude, lng: Longitude, accuracy: Type.Optional(Accuracy) },
-  { additionalProperties: false },
-);
-// The clock-out position is best effort: the app sends 0/0 without a fix, or may send nothing.
-const ClockOutBody = Type.Union([
-  Type.Object(
-    {
-      lat: Type.Optional(Type.Union([Latitude, Type.Null()])),
-      lng: Type.Optional(Type.Union([Longitude, Type.Null()])),
-      accuracy: Type.Optional(Accuracy),
-    },
-    { additionalProperties: false },
-  ),
-  Type.Null(),
-]);
 
 const minutesBetween = (fromIso: string, toIso: string) =>
   Math.max(0, Math.floor((Date.parse(toIso) - Date.parse(fromIso)) / 60_000));
@@ -54,7 +34,10 @@ export function clockRecordRows(db: Db) {
       'c.override_note',
       'c.is_manual_override',
       'c.minutes_late',
+      'm.account_id',
+      'm.role as member_role',
       'acc.full_name',
+      'acc.email',
       'acc.photo_url',
     ])
     .orderBy('c.clock_in_at', 'desc')
@@ -63,7 +46,7 @@ export function clockRecordRows(db: Db) {
 
 type ClockRow = Awaited<ReturnType<ReturnType<typeof clockRecordRows>['execute']>>[number];
 
-export function clockRecordView(row: ClockRow) {
+export function clockRecordView(row: ClockRow): ClockRecord {
   return {
     id: row.id,
     memberId: row.member_id,
@@ -74,7 +57,7 @@ export function clockRecordView(row: ClockRow) {
     overrideNote: row.override_note,
     isManualOverride: toBool(row.is_manual_override),
     minutesLate: row.minutes_late,
-    member: { id: row.member_id, user: { fullName: row.full_name, photoUrl: row.photo_url } },
+    member: personRef(row),
   };
 }
 
@@ -99,13 +82,13 @@ export function clockInCircle(b: { lat: number | null; lng: number | null; geofe
 const openRecordOf = compiledOnce((db) => clockRecordRows(db).where('c.member_id', '=', 0).where('c.clock_out_at', 'is', null));
 
 const clockRoutes: RoutePlugin = async (app) => {
-  app.get('/clock/status', async (request) => {
+  app.get('/clock/status', { schema: { response: answers(ANSWERS['GET /clock/status']) } }, async (request) => {
     const { memberId } = request.auth;
     const [row] = await openRecordOf(app.db, [memberId]);
     return ok({ isClockedIn: !!row, activeRecord: row ? clockRecordView(row) : null });
   });
 
-  app.post('/clock/in', { schema: { body: ClockInBody } }, async (request) => {
+  app.post('/clock/in', { schema: { body: ClockInBody, response: answers(ANSWERS['POST /clock/in']) } }, async (request) => {
     const { memberId, businessId } = request.auth;
     const { lat, lng, accuracy } = request.body;
     const business = await loadBusiness(app.db, businessId);
@@ -179,7 +162,7 @@ const clockRoutes: RoutePlugin = async (app) => {
     }
   });
 
-  app.post('/clock/out', { schema: { body: ClockOutBody } }, async (request) => {
+  app.post('/clock/out', { schema: { body: ClockOutBody, response: answers(ANSWERS['POST /clock/out']) } }, async (request) => {
     const { memberId, businessId } = request.auth;
     const body = request.body ?? {};
     const clockOutAt = nowIso();
@@ -262,7 +245,7 @@ const clockRoutes: RoutePlugin = async (app) => {
     });
   });
 
-  app.get('/clock/admin/today', { config: { admin: true } }, async (request) => {
+  app.get('/clock/admin/today', { config: { admin: true }, schema: { response: answers(ANSWERS['GET /clock/admin/today']) } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const business = await loadBusiness(app.db, businessId);
     const zone = businessZone(business.timezone);

@@ -1,8 +1,9 @@
-import { Type } from '@sinclair/typebox';
 import { isAdminRole, requireAdmin } from '../auth';
 import { nowIso, toBool, type Db } from '../db';
 import { ADMIN_ROLES, type Role } from '../db/schema';
+import { personRef } from '../domain/people';
 import { badRequest, forbidden, notFound, ok, parseId, type RoutePlugin } from '../http';
+import { ANSWERS, EmployeeListQuery, EmployeePatchBody, IdParams, answers, type Employee } from '../schemas';
 import { endAllSignIns } from '../sessions';
 
 export const EMPLOYEE_TEXT = {
@@ -18,26 +19,6 @@ export const EMPLOYEE_TEXT = {
   deactivateOwner: 'No se puede desactivar al propietario del negocio',
   deactivateSelf: 'No puedes desactivarte a ti mismo',
 } as const;
-
-const ListQuery = Type.Object(
-  { includeInactive: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])) },
-  { additionalProperties: false },
-);
-
-const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) }, { additionalProperties: false });
-
-const PatchBody = Type.Object(
-  {
-    role: Type.Optional(Type.Union([Type.Literal('OWNER'), Type.Literal('ADMIN'), Type.Literal('MANAGER'), Type.Literal('EMPLOYEE')])),
-    employmentType: Type.Optional(Type.Union([Type.Literal('FULL_TIME'), Type.Literal('PART_TIME'), Type.Null()])),
-    // The team form sends a text that is not a number as null: no rate / no weekly cap.
-    hourlyRate: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1000 }), Type.Null()])),
-    maxHoursWeek: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 168 }), Type.Null()])),
-    fullName: Type.Optional(Type.String({ maxLength: 100 })),
-    phone: Type.Optional(Type.String({ maxLength: 30 })),
-  },
-  { additionalProperties: false },
-);
 
 const PAY_FIELDS = ['role', 'employmentType', 'hourlyRate', 'maxHoursWeek'] as const;
 const PROFILE_FIELDS = ['fullName', 'phone'] as const;
@@ -68,18 +49,14 @@ function memberRows(db: Db) {
 
 type MemberRow = Awaited<ReturnType<ReturnType<typeof memberRows>['execute']>>[number];
 
+const personOf = (row: MemberRow) => personRef({ ...row, member_id: row.id, member_role: row.role });
+
 /** The full record, for owners, admins and managers. */
-export function employeeView(row: MemberRow) {
+export function employeeView(row: MemberRow): Employee {
   return {
-    id: row.id,
-    userId: row.account_id,
+    ...personOf(row),
     businessId: row.business_id,
-    fullName: row.full_name,
-    email: row.email,
     phone: row.phone,
-    photoUrl: row.photo_url,
-    user: { id: row.account_id, fullName: row.full_name, email: row.email, photoUrl: row.photo_url },
-    role: row.role,
     isActive: toBool(row.is_active),
     employmentType: row.employment_type,
     hourlyRate: row.hourly_rate,
@@ -93,15 +70,9 @@ export function employeeView(row: MemberRow) {
  * What an employee sees of a colleague: who they are, never pay, hours or contact details.
  * The caller's own record also carries the own phone.
  */
-export function colleagueView(row: MemberRow, self: boolean) {
+export function colleagueView(row: MemberRow, self: boolean): Employee {
   return {
-    id: row.id,
-    userId: row.account_id,
-    fullName: row.full_name,
-    email: row.email,
-    photoUrl: row.photo_url,
-    user: { id: row.account_id, fullName: row.full_name, email: row.email, photoUrl: row.photo_url },
-    role: row.role,
+    ...personOf(row),
     isActive: toBool(row.is_active),
     ...(self ? { phone: row.phone } : {}),
   };
@@ -119,7 +90,7 @@ async function reload(db: Db, id: number): Promise<MemberRow> {
 }
 
 const employeeRoutes: RoutePlugin = async (app) => {
-  app.get('/employees', { schema: { querystring: ListQuery } }, async (request) => {
+  app.get('/employees', { schema: { querystring: EmployeeListQuery, response: answers(ANSWERS['GET /employees']) } }, async (request) => {
     const { businessId, memberId, role } = request.auth;
     const admin = isAdminRole(role);
     // Colleagues never see inactive members, whatever they ask for.
@@ -130,7 +101,7 @@ const employeeRoutes: RoutePlugin = async (app) => {
     return ok(rows.map((r) => (admin ? employeeView(r) : colleagueView(r, r.id === memberId))));
   });
 
-  app.patch('/employees/:id', { schema: { params: IdParams, body: PatchBody } }, async (request) => {
+  app.patch('/employees/:id', { schema: { params: IdParams, body: EmployeePatchBody, response: answers(ANSWERS['PATCH /employees/:id']) } }, async (request) => {
     const auth = request.auth;
     const id = parseId(request.params.id);
     const body = request.body;
@@ -218,7 +189,7 @@ const employeeRoutes: RoutePlugin = async (app) => {
     return ok(admin ? employeeView(row) : colleagueView(row, true));
   });
 
-  app.delete('/employees/:id', { config: { admin: true }, schema: { params: IdParams } }, async (request) => {
+  app.delete('/employees/:id', { config: { admin: true }, schema: { params: IdParams, response: answers(ANSWERS['DELETE /employees/:id']) } }, async (request) => {
     const auth = requireAdmin(request);
     const id = parseId(request.params.id);
     const target = await memberOr404(app.db, id, auth.businessId);
@@ -238,7 +209,7 @@ const employeeRoutes: RoutePlugin = async (app) => {
     return ok(employeeView(await reload(app.db, target.id)));
   });
 
-  app.post('/employees/:id/reactivate', { config: { admin: true }, schema: { params: IdParams } }, async (request) => {
+  app.post('/employees/:id/reactivate', { config: { admin: true }, schema: { params: IdParams, response: answers(ANSWERS['POST /employees/:id/reactivate']) } }, async (request) => {
     const auth = requireAdmin(request);
     const id = parseId(request.params.id);
     const target = await memberOr404(app.db, id, auth.businessId);

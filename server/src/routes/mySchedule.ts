@@ -1,8 +1,6 @@
-import { Type } from '@sinclair/typebox';
 import { assignmentRows, assignmentView, businessZone, localDayOf, localMidnightIso, mondayOf } from '../domain/assignmentView';
 import { notFound, ok, parseId, type RoutePlugin } from '../http';
-
-const MemberParams = Type.Object({ memberId: Type.String({ maxLength: 20 }) }, { additionalProperties: false });
+import { ANSWERS, MemberIdParams, answers } from '../schemas';
 
 /** Upper bound of a list; far above the few weeks that are ever published ahead. */
 const LIST_LIMIT = 500;
@@ -17,7 +15,7 @@ const myScheduleRoutes: RoutePlugin = async (app) => {
    * The caller's assignments of published weeks: the whole current week (Monday on, business
    * time) and everything after it, in start order.
    */
-  app.get('/schedules/me/current', async (request) => {
+  app.get('/schedules/me/current', { schema: { response: answers(ANSWERS['GET /schedules/me/current']) } }, async (request) => {
     const { memberId, businessId } = request.auth;
     const zone = await zoneOf(businessId);
     const weekStart = localMidnightIso(zone, mondayOf(localDayOf(zone, Date.now())));
@@ -35,7 +33,7 @@ const myScheduleRoutes: RoutePlugin = async (app) => {
    * A member's published assignments from today on (business time). Any member of the same
    * business may read them: proposing a swap means picking a colleague's shift.
    */
-  app.get('/schedules/member/:memberId/assignments', { schema: { params: MemberParams } }, async (request) => {
+  app.get('/schedules/member/:memberId/assignments', { schema: { params: MemberIdParams, response: answers(ANSWERS['GET /schedules/member/:memberId/assignments']) } }, async (request) => {
     const { businessId } = request.auth;
     const memberId = parseId(request.params.memberId, 'memberId');
     const member = await app.db

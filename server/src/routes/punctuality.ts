@@ -3,26 +3,19 @@
  * automatic suspension happen at clock-in (domain/punctuality); here they are only served,
  * and the one change is an admin lifting a suspension.
  */
-import { Type } from '@sinclair/typebox';
 import { requireAdmin } from '../auth';
 import { nowIso, type Db } from '../db';
 import { businessZone, localMonthOf } from '../domain/assignmentView';
+import { personRef } from '../domain/people';
 import { SUSPENSION_LIMIT, activeSuspension, monthlyTardanzas } from '../domain/punctuality';
 import { conflict, ok, ownedOr404, parseId, type RoutePlugin } from '../http';
+import { ANSWERS, IdParams, SummaryQuery, answers } from '../schemas';
 
 export const PUNCTUALITY_TEXT = {
   notFound: 'Suspensión no encontrada',
   alreadyLifted: 'Esta suspensión ya fue levantada',
   alreadyEnded: 'Esta suspensión ya terminó',
 } as const;
-
-const SummaryQuery = Type.Object(
-  {
-    month: Type.String({ pattern: '^(0?[1-9]|1[0-2])$' }),
-    year: Type.String({ pattern: '^(20[0-9]{2}|2100)$' }),
-  },
-  { additionalProperties: false },
-);
 
 /** Average with one decimal, 0 for an empty month. */
 const roundedAverage = (total: number, count: number) => (count > 0 ? Math.round((total / count) * 10) / 10 : 0);
@@ -38,7 +31,7 @@ async function businessTimeZone(db: Db, businessId: number): Promise<string> {
 }
 
 const punctualityRoutes: RoutePlugin = async (app) => {
-  app.get('/punctuality/summary', { config: { admin: true }, schema: { querystring: SummaryQuery } }, async (request) => {
+  app.get('/punctuality/summary', { config: { admin: true }, schema: { querystring: SummaryQuery, response: answers(ANSWERS['GET /punctuality/summary']) } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const month = Number(request.query.month);
     const year = Number(request.query.year);
@@ -46,7 +39,7 @@ const punctualityRoutes: RoutePlugin = async (app) => {
       app.db
         .selectFrom('memberships as m')
         .innerJoin('accounts as acc', 'acc.id', 'm.account_id')
-        .select(['m.id', 'm.role', 'acc.full_name', 'acc.email', 'acc.photo_url'])
+        .select(['m.id', 'm.account_id', 'm.role', 'acc.full_name', 'acc.email', 'acc.photo_url'])
         .where('m.business_id', '=', businessId)
         .where('m.is_active', '=', 1)
         .orderBy('acc.full_name')
@@ -77,11 +70,8 @@ const punctualityRoutes: RoutePlugin = async (app) => {
     const rows = members.map((m) => {
       const l = lateBy.get(m.id) ?? { n: 0, total: 0 };
       return {
+        ...personRef({ ...m, member_id: m.id, member_role: m.role }),
         memberId: m.id,
-        fullName: m.full_name,
-        email: m.email,
-        photoUrl: m.photo_url,
-        role: m.role,
         month,
         year,
         tardanzaCount: l.n,
@@ -95,7 +85,7 @@ const punctualityRoutes: RoutePlugin = async (app) => {
     return ok(rows);
   });
 
-  app.get('/punctuality/suspensions', { config: { admin: true } }, async (request) => {
+  app.get('/punctuality/suspensions', { config: { admin: true }, schema: { response: answers(ANSWERS['GET /punctuality/suspensions']) } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const at = nowIso();
     const rows = await app.db
@@ -112,6 +102,8 @@ const punctualityRoutes: RoutePlugin = async (app) => {
         's.end_date',
         's.lifted_at',
         's.created_at',
+        'm.account_id',
+        'm.role as member_role',
         'acc.full_name',
         'acc.email',
         'acc.photo_url',
@@ -132,14 +124,14 @@ const punctualityRoutes: RoutePlugin = async (app) => {
         liftedAt: s.lifted_at,
         isCurrentlyActive: isRunning(s, at),
         createdAt: s.created_at,
-        member: { id: s.member_id, fullName: s.full_name, email: s.email, photoUrl: s.photo_url },
+        member: personRef(s),
       })),
     );
   });
 
-  app.post('/punctuality/suspensions/:id/lift', { config: { admin: true } }, async (request) => {
+  app.post('/punctuality/suspensions/:id/lift', { config: { admin: true }, schema: { params: IdParams, response: answers(ANSWERS['POST /punctuality/suspensions/:id/lift']) } }, async (request) => {
     const { businessId, memberId } = requireAdmin(request);
-    const id = parseId((request.params as { id: string }).id);
+    const id = parseId(request.params.id);
     const row = await app.db.selectFrom('suspensions').selectAll().where('id', '=', id).executeTakeFirst();
     const suspension = ownedOr404(row, businessId, PUNCTUALITY_TEXT.notFound);
     const at = nowIso();
@@ -154,10 +146,10 @@ const punctualityRoutes: RoutePlugin = async (app) => {
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) throw conflict(PUNCTUALITY_TEXT.alreadyLifted);
     });
-    return ok({ id, liftedAt: at, isCurrentlyActive: false });
+    return ok({ id, liftedAt: at, isCurrentlyActive: false as const });
   });
 
-  app.get('/punctuality/tardanzas/me', async (request) => {
+  app.get('/punctuality/tardanzas/me', { schema: { response: answers(ANSWERS['GET /punctuality/tardanzas/me']) } }, async (request) => {
     const { memberId, businessId } = request.auth;
     const zone = await businessTimeZone(app.db, businessId);
     const nowDate = new Date();

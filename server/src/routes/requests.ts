@@ -6,12 +6,29 @@
  * → ADMIN_APPROVED / ADMIN_DENIED (an admin decides, only after acceptance). Approving exchanges
  * the members of the two assignments in the same transaction that records the decision.
  */
-import { Type } from '@sinclair/typebox';
 import { requireAdmin } from '../auth';
 import { lockRow, nowIso, toBool, type Db } from '../db';
 import type { SwapStatus } from '../db/schema';
 import { assignmentRows, assignmentView, businessZone, localDayOf, localMidnightIso } from '../domain/assignmentView';
+import { personRef } from '../domain/people';
 import { badRequest, conflict, forbidden, notFound, ok, ownedOr404, parseId, type RoutePlugin } from '../http';
+import {
+  ANSWERS,
+  AdminReviewBody,
+  IdParams,
+  SickBody,
+  SickResolveBody,
+  SwapBody,
+  TargetResponseBody,
+  TimeOffBody,
+  TimeOffDecisionBody,
+  answers,
+  created,
+  type Assignment,
+  type SickReport,
+  type SwapRequest,
+  type TimeOffRequest,
+} from '../schemas';
 
 export const REQUEST_TEXT = {
   notFound: 'Solicitud no encontrada',
@@ -38,42 +55,6 @@ export const REQUEST_TEXT = {
   overlap: 'Con el cambio, uno de los empleados tendría dos turnos a la misma hora',
 } as const;
 
-/** An identifier as the app sends it back: the JSON number it received, or its text. */
-const IdValue = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,14}$' })]);
-const Note = Type.String({ maxLength: 500 });
-/** A calendar day sent as the instant of its UTC midnight (e.g. 2025-03-05T00:00:00.000Z). */
-const UtcMidnight = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T00:00:00(\\.000)?Z$' });
-
-const TimeOffBody = Type.Object({ requestDate: UtcMidnight, reason: Type.Optional(Note) }, { additionalProperties: false });
-const TimeOffDecisionBody = Type.Object(
-  {
-    status: Type.Union([Type.Literal('APPROVED'), Type.Literal('DENIED')]),
-    adminNotes: Type.Optional(Note),
-    denialReason: Type.Optional(Note),
-  },
-  { additionalProperties: false },
-);
-const SwapBody = Type.Object(
-  { requesterAssignmentId: IdValue, targetAssignmentId: IdValue, reason: Type.Optional(Note) },
-  { additionalProperties: false },
-);
-const TargetResponseBody = Type.Object({ accept: Type.Boolean() }, { additionalProperties: false });
-const AdminReviewBody = Type.Object(
-  { approve: Type.Boolean(), adminNotes: Type.Optional(Note) },
-  { additionalProperties: false },
-);
-const SickBody = Type.Object(
-  {
-    reportDate: Type.Union([Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }), UtcMidnight]),
-    reason: Type.Optional(Note),
-  },
-  { additionalProperties: false },
-);
-const SickResolveBody = Type.Object(
-  { isResolved: Type.Literal(true) },
-  { additionalProperties: false },
-);
-
 /** 'YYYY-MM-DD' of a day text or a UTC-midnight text, when it names a real calendar day. */
 export function calendarDay(text: string): string | null {
   const day = text.slice(0, 10);
@@ -97,21 +78,6 @@ async function businessTimeZone(db: Db, businessId: number): Promise<string> {
 // Record shapes
 // ---------------------------------------------------------------------------------------------
 
-/** Member columns of a joined membership (alias m) and account (alias acc). */
-interface PersonColumns {
-  member_id: number;
-  full_name: string;
-  email: string;
-  photo_url: string | null;
-  member_role: string;
-}
-
-const memberWithUser = (r: PersonColumns) => ({
-  id: r.member_id,
-  role: r.member_role,
-  user: { fullName: r.full_name, email: r.email, photoUrl: r.photo_url },
-});
-
 function timeOffRows(db: Db) {
   return db
     .selectFrom('time_off_requests as t')
@@ -130,6 +96,7 @@ function timeOffRows(db: Db) {
       't.decided_at',
       't.created_at',
       't.updated_at',
+      'm.account_id',
       'acc.full_name',
       'acc.email',
       'acc.photo_url',
@@ -141,7 +108,7 @@ function timeOffRows(db: Db) {
 
 type TimeOffRow = Awaited<ReturnType<ReturnType<typeof timeOffRows>['execute']>>[number];
 
-export function timeOffView(r: TimeOffRow) {
+export function timeOffView(r: TimeOffRow): TimeOffRequest {
   return {
     id: r.id,
     memberId: r.member_id,
@@ -154,7 +121,7 @@ export function timeOffView(r: TimeOffRow) {
     decidedAt: r.decided_at,
     createdAt: r.created_at,
     updatedAt: r.updated_at,
-    member: memberWithUser(r),
+    member: personRef(r),
   };
 }
 
@@ -172,6 +139,7 @@ function sickRows(db: Db) {
       's.is_resolved',
       's.resolved_at',
       's.created_at',
+      'm.account_id',
       'acc.full_name',
       'acc.email',
       'acc.photo_url',
@@ -184,7 +152,7 @@ function sickRows(db: Db) {
 type SickRow = Awaited<ReturnType<ReturnType<typeof sickRows>['execute']>>[number];
 
 /** The reported day is served as the business's local midnight, so it reads as that day where the business is. */
-export function sickView(r: SickRow, timeZone: string) {
+export function sickView(r: SickRow, timeZone: string): SickReport {
   return {
     id: r.id,
     memberId: r.member_id,
@@ -194,7 +162,7 @@ export function sickView(r: SickRow, timeZone: string) {
     isResolved: toBool(r.is_resolved),
     resolvedAt: r.resolved_at,
     createdAt: r.created_at,
-    member: memberWithUser(r),
+    member: personRef(r),
   };
 }
 
@@ -219,10 +187,12 @@ function swapRows(db: Db) {
       'w.decided_at',
       'w.created_at',
       'w.updated_at',
+      'rm.account_id as requester_account_id',
       'ra.full_name as requester_full_name',
       'ra.email as requester_email',
       'ra.photo_url as requester_photo_url',
       'rm.role as requester_role',
+      'tm.account_id as target_account_id',
       'ta.full_name as target_full_name',
       'ta.email as target_email',
       'ta.photo_url as target_photo_url',
@@ -233,9 +203,9 @@ function swapRows(db: Db) {
 }
 
 type SwapRow = Awaited<ReturnType<ReturnType<typeof swapRows>['execute']>>[number];
-type AssignmentOut = ReturnType<typeof assignmentView>;
+type AssignmentOut = Assignment;
 
-export function swapView(r: SwapRow, assignments: Map<number, AssignmentOut>) {
+export function swapView(r: SwapRow, assignments: Map<number, AssignmentOut>): SwapRequest {
   return {
     id: r.id,
     status: r.status,
@@ -249,16 +219,22 @@ export function swapView(r: SwapRow, assignments: Map<number, AssignmentOut>) {
     decidedAt: r.decided_at,
     createdAt: r.created_at,
     updatedAt: r.updated_at,
-    requester: {
-      id: r.requester_member_id,
-      role: r.requester_role,
-      user: { fullName: r.requester_full_name, email: r.requester_email, photoUrl: r.requester_photo_url },
-    },
-    target: {
-      id: r.target_member_id,
-      role: r.target_role,
-      user: { fullName: r.target_full_name, email: r.target_email, photoUrl: r.target_photo_url },
-    },
+    requester: personRef({
+      member_id: r.requester_member_id,
+      account_id: r.requester_account_id,
+      full_name: r.requester_full_name,
+      email: r.requester_email,
+      photo_url: r.requester_photo_url,
+      member_role: r.requester_role,
+    }),
+    target: personRef({
+      member_id: r.target_member_id,
+      account_id: r.target_account_id,
+      full_name: r.target_full_name,
+      email: r.target_email,
+      photo_url: r.target_photo_url,
+      member_role: r.target_role,
+    }),
     requesterAssignment: assignments.get(r.requester_assignment_id) ?? null,
     targetAssignment: assignments.get(r.target_assignment_id) ?? null,
   };
@@ -314,7 +290,7 @@ async function exchangeOverlaps(db: Db, requesterId: number, own: Slot, targetId
 // ---------------------------------------------------------------------------------------------
 
 const requestRoutes: RoutePlugin = async (app) => {
-  app.get('/requests', { config: { admin: true } }, async (request) => {
+  app.get('/requests', { config: { admin: true }, schema: { response: answers(ANSWERS['GET /requests']) } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const zone = await businessTimeZone(app.db, businessId);
     const [timeOff, sick, swaps] = await Promise.all([
@@ -331,13 +307,13 @@ const requestRoutes: RoutePlugin = async (app) => {
 
   // ---- days off --------------------------------------------------------------------------
 
-  app.get('/time-off', async (request) => {
+  app.get('/time-off', { schema: { response: answers(ANSWERS['GET /time-off']) } }, async (request) => {
     const { memberId } = request.auth;
     const rows = await timeOffRows(app.db).where('t.member_id', '=', memberId).execute();
     return ok(rows.map(timeOffView));
   });
 
-  app.post('/time-off', { schema: { body: TimeOffBody } }, async (request, reply) => {
+  app.post('/time-off', { schema: { body: TimeOffBody, response: created(ANSWERS['POST /time-off']) } }, async (request, reply) => {
     const { memberId, businessId } = request.auth;
     const day = calendarDay(request.body.requestDate);
     if (!day) throw badRequest(REQUEST_TEXT.invalidDay);
@@ -375,9 +351,9 @@ const requestRoutes: RoutePlugin = async (app) => {
     return ok(timeOffView(created));
   });
 
-  app.patch('/time-off/:id', { config: { admin: true }, schema: { body: TimeOffDecisionBody } }, async (request) => {
+  app.patch('/time-off/:id', { config: { admin: true }, schema: { params: IdParams, body: TimeOffDecisionBody, response: answers(ANSWERS['PATCH /time-off/:id']) } }, async (request) => {
     const { businessId, memberId } = requireAdmin(request);
-    const id = parseId((request.params as { id: string }).id);
+    const id = parseId(request.params.id);
     const row = await app.db.selectFrom('time_off_requests').selectAll().where('id', '=', id).executeTakeFirst();
     ownedOr404(row, businessId, REQUEST_TEXT.notFound);
     const { status, adminNotes, denialReason } = request.body;
@@ -404,7 +380,7 @@ const requestRoutes: RoutePlugin = async (app) => {
 
   // ---- swaps -----------------------------------------------------------------------------
 
-  app.post('/requests/swap', { schema: { body: SwapBody } }, async (request, reply) => {
+  app.post('/requests/swap', { schema: { body: SwapBody, response: created(ANSWERS['POST /requests/swap']) } }, async (request, reply) => {
     const { memberId, businessId } = request.auth;
     const ownId = parseId(request.body.requesterAssignmentId, 'requesterAssignmentId');
     const targetId = parseId(request.body.targetAssignmentId, 'targetAssignmentId');
@@ -472,9 +448,9 @@ const requestRoutes: RoutePlugin = async (app) => {
   });
 
   // The colleague's answer. The app does not offer it; it is given outside (e.g. by a message).
-  app.patch('/requests/swap/:id/target-response', { schema: { body: TargetResponseBody } }, async (request) => {
+  app.patch('/requests/swap/:id/target-response', { schema: { params: IdParams, body: TargetResponseBody, response: answers(ANSWERS['PATCH /requests/swap/:id/target-response']) } }, async (request) => {
     const { memberId, businessId } = request.auth;
-    const id = parseId((request.params as { id: string }).id);
+    const id = parseId(request.params.id);
     const row = await app.db.selectFrom('swap_requests').selectAll().where('id', '=', id).executeTakeFirst();
     const swap = ownedOr404(row, businessId, REQUEST_TEXT.notFound);
     if (swap.target_member_id !== memberId) throw forbidden(REQUEST_TEXT.notTarget);
@@ -492,9 +468,9 @@ const requestRoutes: RoutePlugin = async (app) => {
     return ok(await oneSwap(app.db, id));
   });
 
-  app.patch('/requests/swap/:id/admin-review', { config: { admin: true }, schema: { body: AdminReviewBody } }, async (request) => {
+  app.patch('/requests/swap/:id/admin-review', { config: { admin: true }, schema: { params: IdParams, body: AdminReviewBody, response: answers(ANSWERS['PATCH /requests/swap/:id/admin-review']) } }, async (request) => {
     const { businessId, memberId } = requireAdmin(request);
-    const id = parseId((request.params as { id: string }).id);
+    const id = parseId(request.params.id);
     const row = await app.db.selectFrom('swap_requests').selectAll().where('id', '=', id).executeTakeFirst();
     const swap = ownedOr404(row, businessId, REQUEST_TEXT.notFound);
     if (swap.status !== 'TARGET_ACCEPTED') throw conflict(REQUEST_TEXT.notAccepted);
@@ -563,7 +539,7 @@ const requestRoutes: RoutePlugin = async (app) => {
 
   // ---- sick reports ----------------------------------------------------------------------
 
-  app.post('/requests/sick', { schema: { body: SickBody } }, async (request, reply) => {
+  app.post('/requests/sick', { schema: { body: SickBody, response: created(ANSWERS['POST /requests/sick']) } }, async (request, reply) => {
     const { memberId, businessId } = request.auth;
     const day = calendarDay(request.body.reportDate);
     if (!day) throw badRequest(REQUEST_TEXT.invalidDay);
@@ -589,9 +565,9 @@ const requestRoutes: RoutePlugin = async (app) => {
     return ok(sickView(await sickRows(app.db).where('s.id', '=', id).executeTakeFirstOrThrow(), zone));
   });
 
-  app.patch('/requests/sick/:id', { config: { admin: true }, schema: { body: SickResolveBody } }, async (request) => {
+  app.patch('/requests/sick/:id', { config: { admin: true }, schema: { params: IdParams, body: SickResolveBody, response: answers(ANSWERS['PATCH /requests/sick/:id']) } }, async (request) => {
     const { businessId, memberId } = requireAdmin(request);
-    const id = parseId((request.params as { id: string }).id);
+    const id = parseId(request.params.id);
     const row = await app.db.selectFrom('sick_reports').selectAll().where('id', '=', id).executeTakeFirst();
     ownedOr404(row, businessId, REQUEST_TEXT.notFound);
     await app.db.transaction().execute(async (trx) => {

@@ -16,7 +16,6 @@
  * answer carries `assignmentsCreated`, the slots still without anybody (`unfilledSlots`) and how
  * the week was decided (`method`: "EXACT" or "LOCAL_SEARCH").
  */
-import { Type, type Static } from '@sinclair/typebox';
 import { requireAdmin } from '../auth';
 import { isUniqueViolation, nowIso, type Db } from '../db';
 import type { Selectable } from 'kysely';
@@ -33,13 +32,9 @@ import { GenerateInputError, generateWeek } from '../domain/generate';
 import { loadGenerateWeekInput } from '../domain/generate-load';
 import { loadSolver } from '../domain/generate-solver';
 import { badRequest, conflict, ok, ownedOr404, parseId, type RoutePlugin } from '../http';
+import { ANSWERS, CreateScheduleBody, IdParams, NoBody, answers, created, type Schedule as ScheduleView } from '../schemas';
 
-const IdParams = Type.Object({ id: Type.String() }, { additionalProperties: false });
-const CreateBody = Type.Object({ weekStart: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: false });
-/** The app posts generate and publish with an empty JSON object; nothing else is accepted. */
 type Schedule = Selectable<SchedulesTable>;
-
-const NoBody = Type.Union([Type.Object({}, { additionalProperties: false }), Type.Null()]);
 
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
 
@@ -68,7 +63,7 @@ export function parseWeekStart(text: string): number | null {
   return ms;
 }
 
-function scheduleView(row: Schedule, assignmentCount?: number) {
+function scheduleView(row: Schedule, assignmentCount?: number): ScheduleView {
   return {
     id: row.id,
     status: row.status,
@@ -92,7 +87,7 @@ async function ownSchedule(db: Db, id: number, businessId: number): Promise<Sche
 }
 
 const schedulesRoutes: RoutePlugin = async (app) => {
-  app.get('/schedules', { config: { admin: true } }, async (request) => {
+  app.get('/schedules', { config: { admin: true }, schema: { response: answers(ANSWERS['GET /schedules']) } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const rows = await app.db
       .selectFrom('schedules as s')
@@ -111,9 +106,9 @@ const schedulesRoutes: RoutePlugin = async (app) => {
     return ok(rows.map(({ assignment_count, ...row }) => scheduleView(row, Number(assignment_count ?? 0))));
   });
 
-  app.post('/schedules', { config: { admin: true }, schema: { body: CreateBody } }, async (request, reply) => {
+  app.post('/schedules', { config: { admin: true }, schema: { body: CreateScheduleBody, response: created(ANSWERS['POST /schedules']) } }, async (request, reply) => {
     const { businessId, memberId } = requireAdmin(request);
-    const body = request.body as Static<typeof CreateBody>;
+    const body = request.body;
     const instant = parseWeekStart(body.weekStart);
     if (instant === null) throw badRequest(SCHEDULE_TEXT.invalidWeekStart);
     const business = await businessOf(app.db, businessId);
@@ -175,18 +170,18 @@ const schedulesRoutes: RoutePlugin = async (app) => {
     }
   });
 
-  app.get('/schedules/:id', { config: { admin: true }, schema: { params: IdParams } }, async (request) => {
+  app.get('/schedules/:id', { config: { admin: true }, schema: { params: IdParams, response: answers(ANSWERS['GET /schedules/:id']) } }, async (request) => {
     const { businessId } = requireAdmin(request);
-    const id = parseId((request.params as Static<typeof IdParams>).id);
+    const id = parseId(request.params.id);
     const schedule = await ownSchedule(app.db, id, businessId);
     const rows = await assignmentRows(app.db).where('a.schedule_id', '=', id).where('a.business_id', '=', businessId).execute();
     const assignments = rows.map(assignmentView);
     return ok({ ...scheduleView(schedule, assignments.length), assignments });
   });
 
-  app.post('/schedules/:id/generate', { config: { admin: true }, schema: { params: IdParams, body: NoBody } }, async (request) => {
+  app.post('/schedules/:id/generate', { config: { admin: true }, schema: { params: IdParams, body: NoBody, response: answers(ANSWERS['POST /schedules/:id/generate']) } }, async (request) => {
     const { businessId } = requireAdmin(request);
-    const id = parseId((request.params as Static<typeof IdParams>).id);
+    const id = parseId(request.params.id);
     const at = nowIso();
     // loaded once per process, before the transaction; without it the week is decided by local search
     const solver = await loadSolver();
@@ -272,9 +267,9 @@ const schedulesRoutes: RoutePlugin = async (app) => {
     });
   });
 
-  app.post('/schedules/:id/publish', { config: { admin: true }, schema: { params: IdParams, body: NoBody } }, async (request) => {
+  app.post('/schedules/:id/publish', { config: { admin: true }, schema: { params: IdParams, body: NoBody, response: answers(ANSWERS['POST /schedules/:id/publish']) } }, async (request) => {
     const { businessId } = requireAdmin(request);
-    const id = parseId((request.params as Static<typeof IdParams>).id);
+    const id = parseId(request.params.id);
     const at = nowIso();
     const row = await app.db.transaction().execute(async (trx) => {
       const updated = await trx

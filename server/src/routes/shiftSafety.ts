@@ -1,7 +1,18 @@
-import { Type } from '@sinclair/typebox';
 import { requireAdmin } from '../auth';
 import { fromBool, nowIso, parseJson, toBool, type Db } from '../db';
 import { badRequest, conflict, notFound, ok, parseId, type RoutePlugin } from '../http';
+import {
+  ANSWERS,
+  AutoClockOutBody,
+  EventBody,
+  GeofenceBody,
+  SessionEndBody,
+  SessionStartBody,
+  answers,
+  type Geofence,
+  type LocationEvent,
+  type SafetySession,
+} from '../schemas';
 
 export const SAFETY_TEXT = {
   noActiveSession: 'No hay una sesión de Shift Safety activa',
@@ -18,68 +29,9 @@ const FALLBACK_RADIUS = 100;
 const HISTORY_LIMIT = 50;
 const METADATA_MAX_CHARS = 2000;
 
-export const EVENT_TYPES = [
-  'CLOCK_IN',
-  'CLOCK_OUT',
-  'GEOFENCE_EXIT',
-  'GEOFENCE_WARNING',
-  'GEOFENCE_RETURN',
-  'AUTO_CLOCK_OUT',
-  'MISSED_CLOCK_OUT',
-  'SHIFT_END',
-] as const;
+export { EVENT_TYPES } from '../schemas';
 
-const Latitude = Type.Number({ minimum: -90, maximum: 90 });
-const Longitude = Type.Number({ minimum: -180, maximum: 180 });
-const Accuracy = Type.Union([Type.Number({ minimum: 0, maximum: 1_000_000 }), Type.Null()]);
-/** Ids come back in the JSON type they were served in (numbers), or as their decimal text. */
-const IdValue = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 20 })]);
-const Reason = Type.String({ minLength: 1, maxLength: 500 });
-
-const StartBody = Type.Object(
-  { clockRecordId: IdValue, latitude: Latitude, longitude: Longitude, accuracy: Type.Optional(Accuracy) },
-  { additionalProperties: false },
-);
-const EndBody = Type.Object(
-  { sessionId: IdValue, latitude: Latitude, longitude: Longitude, accuracy: Type.Optional(Accuracy), reason: Reason },
-  { additionalProperties: false },
-);
-const EventBody = Type.Object(
-  {
-    eventType: Type.Union(EVENT_TYPES.map((t) => Type.Literal(t))),
-    latitude: Latitude,
-    longitude: Longitude,
-    accuracy: Type.Optional(Accuracy),
-    metadata: Type.Optional(Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()])),
-  },
-  { additionalProperties: false },
-);
-const AutoOutBody = Type.Object(
-  { latitude: Latitude, longitude: Longitude, accuracy: Type.Optional(Accuracy), reason: Reason },
-  { additionalProperties: false },
-);
-const GeofenceBody = Type.Object(
-  {
-    latitude: Latitude,
-    longitude: Longitude,
-    radiusMeters: Type.Integer({ minimum: 15, maximum: 5000 }),
-    gracePeriodSeconds: Type.Integer({ minimum: 60, maximum: 7200 }),
-    autoClockOutEnabled: Type.Boolean(),
-    name: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
-  },
-  { additionalProperties: false },
-);
-
-export interface GeofenceView {
-  id: number | null;
-  isFallback: boolean;
-  name: string;
-  latitude: number;
-  longitude: number;
-  radiusMeters: number;
-  gracePeriodSeconds: number;
-  autoClockOutEnabled: boolean;
-}
+export type GeofenceView = Geofence;
 
 /**
  * The circle watched during a shift: the business's own shift-safety geofence, else one derived
@@ -129,9 +81,11 @@ function metadataText(metadata: Record<string, unknown> | null | undefined): str
 }
 
 const shiftSafetyRoutes: RoutePlugin = async (app) => {
-  app.get('/shift-safety/geofence', async (request) => ok(await effectiveGeofence(app.db, request.auth.businessId)));
+  app.get('/shift-safety/geofence', { schema: { response: answers(ANSWERS['GET /shift-safety/geofence']) } }, async (request) =>
+    ok(await effectiveGeofence(app.db, request.auth.businessId)),
+  );
 
-  app.put('/shift-safety/geofence', { config: { admin: true }, schema: { body: GeofenceBody } }, async (request) => {
+  app.put('/shift-safety/geofence', { config: { admin: true }, schema: { body: GeofenceBody, response: answers(ANSWERS['PUT /shift-safety/geofence']) } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const b = request.body;
     const at = nowIso();
@@ -156,7 +110,7 @@ const shiftSafetyRoutes: RoutePlugin = async (app) => {
     return ok(await effectiveGeofence(app.db, businessId));
   });
 
-  app.post('/shift-safety/session/start', { schema: { body: StartBody } }, async (request) => {
+  app.post('/shift-safety/session/start', { schema: { body: SessionStartBody, response: answers(ANSWERS['POST /shift-safety/session/start']) } }, async (request) => {
     const { memberId, businessId } = request.auth;
     const body = request.body;
     const recordId = idOf(body.clockRecordId, 'clockRecordId');
@@ -223,7 +177,7 @@ const shiftSafetyRoutes: RoutePlugin = async (app) => {
     });
   });
 
-  app.post('/shift-safety/session/end', { schema: { body: EndBody } }, async (request) => {
+  app.post('/shift-safety/session/end', { schema: { body: SessionEndBody, response: answers(ANSWERS['POST /shift-safety/session/end']) } }, async (request) => {
     const { memberId } = request.auth;
     const body = request.body;
     const sessionId = idOf(body.sessionId, 'sessionId');
@@ -253,11 +207,11 @@ const shiftSafetyRoutes: RoutePlugin = async (app) => {
         const now = await trx.selectFrom('safety_sessions').select(['status', 'ended_at']).where('id', '=', session.id).executeTakeFirstOrThrow();
         return ok({ sessionId: session.id, status: now.status, endedAt: now.ended_at, alreadyEnded: true });
       }
-      return ok({ sessionId: session.id, status: 'ENDED', endedAt: at, alreadyEnded: false });
+      return ok({ sessionId: session.id, status: 'ENDED' as const, endedAt: at, alreadyEnded: false });
     });
   });
 
-  app.post('/shift-safety/event', { schema: { body: EventBody } }, async (request) => {
+  app.post('/shift-safety/event', { schema: { body: EventBody, response: answers(ANSWERS['POST /shift-safety/event']) } }, async (request) => {
     const { memberId, businessId } = request.auth;
     const body = request.body;
     const metadata = metadataText(body.metadata as Record<string, unknown> | null | undefined);
@@ -291,7 +245,7 @@ const shiftSafetyRoutes: RoutePlugin = async (app) => {
     });
   });
 
-  app.post('/shift-safety/auto-clock-out', { schema: { body: AutoOutBody } }, async (request) => {
+  app.post('/shift-safety/auto-clock-out', { schema: { body: AutoClockOutBody, response: answers(ANSWERS['POST /shift-safety/auto-clock-out']) } }, async (request) => {
     const { memberId, businessId } = request.auth;
     const body = request.body;
     const at = nowIso();
@@ -360,7 +314,7 @@ const shiftSafetyRoutes: RoutePlugin = async (app) => {
     });
   });
 
-  app.get('/shift-safety/history', async (request) => {
+  app.get('/shift-safety/history', { schema: { response: answers(ANSWERS['GET /shift-safety/history']) } }, async (request) => {
     const { memberId } = request.auth;
     const sessions = await app.db
       .selectFrom('safety_sessions')
@@ -380,7 +334,7 @@ const shiftSafetyRoutes: RoutePlugin = async (app) => {
           .orderBy('id')
           .execute()
       : [];
-    const bySession = new Map<number, unknown[]>();
+    const bySession = new Map<number, LocationEvent[]>();
     for (const e of events) {
       const list = bySession.get(e.session_id as number) ?? [];
       list.push({
@@ -395,8 +349,8 @@ const shiftSafetyRoutes: RoutePlugin = async (app) => {
       bySession.set(e.session_id as number, list);
     }
     return ok(
-      sessions.map((s) => {
-        const g = parseJson<Record<string, unknown> | null>(s.geofence, null);
+      sessions.map((s): SafetySession => {
+        const g = parseJson<Partial<NonNullable<SafetySession['geofence']>> | null>(s.geofence, null);
         return {
           id: s.id,
           clockRecordId: s.clock_record_id,

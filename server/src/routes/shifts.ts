@@ -9,48 +9,14 @@
  * with it, since they could only produce slots of a template that is gone; a deleted area is
  * taken off the fixed shifts that named it (they keep their member, template and day).
  */
-import { Type, type Static } from '@sinclair/typebox';
 import { requireAdmin } from '../auth';
 import { lockRow, nowIso, parseJson, type Db } from '../db';
+import { personRef } from '../domain/people';
 import { badRequest, conflict, notFound, ok, ownedOr404, parseId, type RoutePlugin } from '../http';
+import { ANSWERS, AreaBody, FixedBody, IdParams, ShiftBody, answers, created, type Area, type FixedShift, type Shift } from '../schemas';
 
-export const TIME_PATTERN = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
-export const COLOR_PATTERN = '^#[0-9A-Fa-f]{6}$';
+export { COLOR_PATTERN, TIME_PATTERN } from '../schemas';
 const NAME_MAX = 80;
-
-/** An identifier as the app sends it back: a number, or its decimal text. */
-const IdValue = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
-const Weekday = Type.Integer({ minimum: 0, maximum: 6 });
-const IdParams = Type.Object({ id: Type.String() }, { additionalProperties: false });
-
-const ShiftBody = Type.Object(
-  {
-    name: Type.String({ minLength: 1, maxLength: 200 }),
-    startTime: Type.String({ pattern: TIME_PATTERN }),
-    endTime: Type.String({ pattern: TIME_PATTERN }),
-    daysOfWeek: Type.Array(Weekday, { minItems: 1, maxItems: 7, uniqueItems: true }),
-    color: Type.Optional(Type.Union([Type.String({ pattern: COLOR_PATTERN }), Type.Null()])),
-  },
-  { additionalProperties: false },
-);
-
-const AreaBody = Type.Object(
-  {
-    name: Type.String({ minLength: 1, maxLength: 200 }),
-    color: Type.Optional(Type.Union([Type.String({ pattern: COLOR_PATTERN }), Type.Null()])),
-  },
-  { additionalProperties: false },
-);
-
-const FixedBody = Type.Object(
-  {
-    memberId: IdValue,
-    shiftId: IdValue,
-    workAreaId: Type.Optional(Type.Union([IdValue, Type.Null()])),
-    dayOfWeek: Weekday,
-  },
-  { additionalProperties: false },
-);
 
 /** A name as stored: trimmed, not empty, at most 80 characters. */
 export function cleanName(name: string): string {
@@ -62,16 +28,9 @@ export function cleanName(name: string): string {
 
 const upperColor = (color: string | null | undefined) => (color ? color.toUpperCase() : null);
 
-export interface ShiftView {
-  id: number;
-  name: string;
-  startTime: string;
-  endTime: string;
-  daysOfWeek: number[];
-  color: string | null;
-}
+export type ShiftView = Shift;
 
-export function shiftView(row: { id: number; name: string; start_time: string; end_time: string; days_of_week: string; color: string | null }): ShiftView {
+export function shiftView(row: { id: number; name: string; start_time: string; end_time: string; days_of_week: string; color: string | null }): Shift {
   const days = parseJson<unknown>(row.days_of_week, []);
   return {
     id: row.id,
@@ -83,7 +42,7 @@ export function shiftView(row: { id: number; name: string; start_time: string; e
   };
 }
 
-export function areaView(row: { id: number; name: string; color: string | null }) {
+export function areaView(row: { id: number; name: string; color: string | null }): Area {
   return { id: row.id, name: row.name, color: row.color };
 }
 
@@ -107,7 +66,10 @@ function fixedRows(db: Db, businessId: number) {
       'sh.color as shift_color',
       'wa.name as area_name',
       'wa.color as area_color',
+      'm.account_id',
+      'm.role as member_role',
       'acc.full_name',
+      'acc.email',
       'acc.photo_url',
     ])
     .where('f.business_id', '=', businessId)
@@ -119,14 +81,14 @@ function fixedRows(db: Db, businessId: number) {
 
 type FixedRow = Awaited<ReturnType<ReturnType<typeof fixedRows>['execute']>>[number];
 
-function fixedView(row: FixedRow) {
+function fixedView(row: FixedRow): FixedShift {
   return {
     id: row.id,
     memberId: row.member_id,
     shiftId: row.shift_id,
     workAreaId: row.work_area_id,
     dayOfWeek: row.day_of_week,
-    member: { id: row.member_id, user: { fullName: row.full_name, photoUrl: row.photo_url } },
+    member: personRef(row),
     shift: { id: row.shift_id, name: row.shift_name, startTime: row.start_time, endTime: row.end_time, color: row.shift_color },
     workArea:
       row.work_area_id !== null && row.area_name !== null
@@ -140,7 +102,7 @@ const shiftsRoutes: RoutePlugin = async (app) => {
 
   // Templates and areas are read only by the admin screens; employees see their shifts' names and
   // times inside their own assignments.
-  app.get('/shifts', { config: { admin: true } }, async (request) => {
+  app.get('/shifts', { config: { admin: true }, schema: { response: answers(ANSWERS['GET /shifts']) } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const rows = await app.db
       .selectFrom('shift_templates')
@@ -152,9 +114,9 @@ const shiftsRoutes: RoutePlugin = async (app) => {
     return ok(rows.map(shiftView));
   });
 
-  app.post('/shifts', { config: { admin: true }, schema: { body: ShiftBody } }, async (request, reply) => {
+  app.post('/shifts', { config: { admin: true }, schema: { body: ShiftBody, response: created(ANSWERS['POST /shifts']) } }, async (request, reply) => {
     const { businessId } = requireAdmin(request);
-    const body = request.body as Static<typeof ShiftBody>;
+    const body = request.body;
     const name = cleanName(body.name);
     const at = nowIso();
     const row = await app.db.transaction().execute((trx) =>
@@ -177,9 +139,9 @@ const shiftsRoutes: RoutePlugin = async (app) => {
     return ok(shiftView(row));
   });
 
-  app.delete('/shifts/:id', { config: { admin: true }, schema: { params: IdParams } }, async (request) => {
+  app.delete('/shifts/:id', { config: { admin: true }, schema: { params: IdParams, response: answers(ANSWERS['DELETE /shifts/:id']) } }, async (request) => {
     const { businessId } = requireAdmin(request);
-    const id = parseId((request.params as Static<typeof IdParams>).id);
+    const id = parseId(request.params.id);
     const at = nowIso();
     const removedFixed = await app.db.transaction().execute(async (trx) => {
       const updated = await trx
@@ -193,12 +155,12 @@ const shiftsRoutes: RoutePlugin = async (app) => {
       const gone = await trx.deleteFrom('fixed_shifts').where('shift_id', '=', id).where('business_id', '=', businessId).executeTakeFirst();
       return Number(gone.numDeletedRows);
     });
-    return ok({ id, deleted: true, fixedShiftsRemoved: removedFixed });
+    return ok({ id, deleted: true as const, fixedShiftsRemoved: removedFixed });
   });
 
   // ---------- areas ----------
 
-  app.get('/shifts/areas', { config: { admin: true } }, async (request) => {
+  app.get('/shifts/areas', { config: { admin: true }, schema: { response: answers(ANSWERS['GET /shifts/areas']) } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const rows = await app.db
       .selectFrom('work_areas')
@@ -210,9 +172,9 @@ const shiftsRoutes: RoutePlugin = async (app) => {
     return ok(rows.map(areaView));
   });
 
-  app.post('/shifts/areas', { config: { admin: true }, schema: { body: AreaBody } }, async (request, reply) => {
+  app.post('/shifts/areas', { config: { admin: true }, schema: { body: AreaBody, response: created(ANSWERS['POST /shifts/areas']) } }, async (request, reply) => {
     const { businessId } = requireAdmin(request);
-    const body = request.body as Static<typeof AreaBody>;
+    const body = request.body;
     const name = cleanName(body.name);
     const row = await app.db.transaction().execute((trx) =>
       trx
@@ -225,9 +187,9 @@ const shiftsRoutes: RoutePlugin = async (app) => {
     return ok(areaView(row));
   });
 
-  app.delete('/shifts/areas/:id', { config: { admin: true }, schema: { params: IdParams } }, async (request) => {
+  app.delete('/shifts/areas/:id', { config: { admin: true }, schema: { params: IdParams, response: answers(ANSWERS['DELETE /shifts/areas/:id']) } }, async (request) => {
     const { businessId } = requireAdmin(request);
-    const id = parseId((request.params as Static<typeof IdParams>).id);
+    const id = parseId(request.params.id);
     const detached = await app.db.transaction().execute(async (trx) => {
       const updated = await trx
         .updateTable('work_areas')
@@ -245,20 +207,20 @@ const shiftsRoutes: RoutePlugin = async (app) => {
         .executeTakeFirst();
       return Number(res.numUpdatedRows);
     });
-    return ok({ id, deleted: true, fixedShiftsDetached: detached });
+    return ok({ id, deleted: true as const, fixedShiftsDetached: detached });
   });
 
   // ---------- fixed shifts ----------
 
-  app.get('/shifts/fixed', { config: { admin: true } }, async (request) => {
+  app.get('/shifts/fixed', { config: { admin: true }, schema: { response: answers(ANSWERS['GET /shifts/fixed']) } }, async (request) => {
     const { businessId } = requireAdmin(request);
     const rows = await fixedRows(app.db, businessId).execute();
     return ok(rows.map(fixedView));
   });
 
-  app.post('/shifts/fixed', { config: { admin: true }, schema: { body: FixedBody } }, async (request, reply) => {
+  app.post('/shifts/fixed', { config: { admin: true }, schema: { body: FixedBody, response: created(ANSWERS['POST /shifts/fixed']) } }, async (request, reply) => {
     const { businessId } = requireAdmin(request);
-    const body = request.body as Static<typeof FixedBody>;
+    const body = request.body;
     const memberId = parseId(body.memberId, 'memberId');
     const shiftId = parseId(body.shiftId, 'shiftId');
     const workAreaId = body.workAreaId === undefined || body.workAreaId === null ? null : parseId(body.workAreaId, 'workAreaId');
@@ -295,14 +257,14 @@ const shiftsRoutes: RoutePlugin = async (app) => {
     return ok(fixedView(row));
   });
 
-  app.delete('/shifts/fixed/:id', { config: { admin: true }, schema: { params: IdParams } }, async (request) => {
+  app.delete('/shifts/fixed/:id', { config: { admin: true }, schema: { params: IdParams, response: answers(ANSWERS['DELETE /shifts/fixed/:id']) } }, async (request) => {
     const { businessId } = requireAdmin(request);
-    const id = parseId((request.params as Static<typeof IdParams>).id);
+    const id = parseId(request.params.id);
     await app.db.transaction().execute(async (trx) => {
       const gone = await trx.deleteFrom('fixed_shifts').where('id', '=', id).where('business_id', '=', businessId).executeTakeFirst();
       if (Number(gone.numDeletedRows) === 0) throw notFound('Turno fijo no encontrado');
     });
-    return ok({ id, deleted: true });
+    return ok({ id, deleted: true as const });
   });
 };
 

@@ -1,8 +1,9 @@
-import { Type } from '@sinclair/typebox';
 import { isAdminRole, requireAdmin } from '../auth';
 import { nowIso, type Db } from '../db';
 import { badRequest, forbidden, ok, ownedOr404, parseId, type AuthContext, type RoutePlugin } from '../http';
+import { optionalPersonRef } from '../domain/people';
 import { pushTaskAssigned } from '../domain/push';
+import { ANSWERS, IdParams, TaskBody, TaskStatusBody, answers, created, type Task } from '../schemas';
 
 /*
  * Work tasks of a business.
@@ -27,27 +28,6 @@ export const TASK_TEXT = {
 
 export const TITLE_MAX = 120;
 export const DESCRIPTION_MAX = 1000;
-
-/** An id as the app sends it back: a JSON number or its decimal text. */
-const IdValue = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 20 })]);
-
-const CreateBody = Type.Object(
-  {
-    // Bounded generously here; the real limits are checked after trimming.
-    title: Type.String({ maxLength: 2000 }),
-    description: Type.Optional(Type.Union([Type.String({ maxLength: 10_000 }), Type.Null()])),
-    assignedToId: Type.Optional(Type.Union([IdValue, Type.Null()])),
-    dueDate: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
-  },
-  { additionalProperties: false },
-);
-
-const StatusBody = Type.Object(
-  { status: Type.Union([Type.Literal('PENDING'), Type.Literal('COMPLETED')]) },
-  { additionalProperties: false },
-);
-
-const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) }, { additionalProperties: false });
 
 /** "YYYY-MM-DD" or midnight UTC of that day ("YYYY-MM-DDT00:00:00.000Z") → the stored day; null when invalid. */
 export function parseDueDay(value: string): string | null {
@@ -76,19 +56,30 @@ function taskRows(db: Db) {
       't.due_date',
       't.created_at',
       't.completed_at',
+      'm.account_id as assignee_account_id',
+      'm.role as assignee_role',
       'a.full_name as assignee_name',
+      'a.email as assignee_email',
+      'a.photo_url as assignee_photo_url',
     ]);
 }
 
 type TaskRow = Awaited<ReturnType<ReturnType<typeof taskRows>['execute']>>[number];
 
-export function taskView(row: TaskRow) {
+export function taskView(row: TaskRow): Task {
   return {
     id: row.id,
     title: row.title,
     description: row.description,
     status: row.status,
-    assignedTo: row.assigned_to === null ? null : { id: row.assigned_to, fullName: row.assignee_name ?? '' },
+    assignedTo: optionalPersonRef({
+      member_id: row.assigned_to,
+      account_id: row.assignee_account_id,
+      full_name: row.assignee_name,
+      email: row.assignee_email,
+      photo_url: row.assignee_photo_url,
+      member_role: row.assignee_role,
+    }),
     dueDate: row.due_date ? `${row.due_date}T00:00:00.000Z` : null,
     createdAt: row.created_at,
     completedAt: row.completed_at,
@@ -101,7 +92,7 @@ function servedTo(auth: AuthContext, assignedTo: number | null): boolean {
 }
 
 const taskRoutes: RoutePlugin = async (app) => {
-  app.get('/tasks', async (request) => {
+  app.get('/tasks', { schema: { response: answers(ANSWERS['GET /tasks']) } }, async (request) => {
     const auth = request.auth;
     let q = taskRows(app.db).where('t.business_id', '=', auth.businessId);
     if (!isAdminRole(auth.role)) {
@@ -111,7 +102,7 @@ const taskRoutes: RoutePlugin = async (app) => {
     return ok(rows.map(taskView));
   });
 
-  app.post('/tasks', { config: { admin: true }, schema: { body: CreateBody } }, async (request, reply) => {
+  app.post('/tasks', { config: { admin: true }, schema: { body: TaskBody, response: created(ANSWERS['POST /tasks']) } }, async (request, reply) => {
     const { businessId, memberId } = requireAdmin(request);
     const body = request.body;
     const title = body.title.trim();
@@ -163,7 +154,7 @@ const taskRoutes: RoutePlugin = async (app) => {
     return reply.status(201).send(ok(taskView(row)));
   });
 
-  app.patch('/tasks/:id/status', { schema: { params: IdParams, body: StatusBody } }, async (request) => {
+  app.patch('/tasks/:id/status', { schema: { params: IdParams, body: TaskStatusBody, response: answers(ANSWERS['PATCH /tasks/:id/status']) } }, async (request) => {
     const auth = request.auth;
     const id = parseId(request.params.id);
     const { status } = request.body;

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { lockRow, nowIso, type Db } from '../db';
 import { HttpError, ok, tooMany, type RoutePlugin } from '../http';
+import { ANSWERS, answers } from '../schemas';
 
 export const UPLOAD_TEXT = {
   notMultipart: 'Envía la foto como formulario multipart con el campo "file"',
@@ -88,7 +89,7 @@ const uploadRoutes: RoutePlugin = async (app) => {
     },
   });
 
-  app.post('/upload/photo', { config: { ownBody: true } }, async (request) => {
+  app.post('/upload/photo', { config: { ownBody: true }, schema: { response: answers(ANSWERS['POST /upload/photo']) } }, async (request) => {
     if (!request.isMultipart()) throw new HttpError(400, UPLOAD_TEXT.notMultipart);
     const { accountId } = request.auth;
     // refused before the photo is read and decoded (and checked again when it is stored)

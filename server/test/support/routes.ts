@@ -1,12 +1,18 @@
 /**
  * Every API route of the service with who may call it and one well-formed call of it, for the
  * refusal matrix and the bad-input tests. The list of routes comes from the service itself (an
- * onRoute collector), and the tests fail when a route appears that this table does not describe.
+ * onRoute collector), and the tests fail when a route appears that this table does not describe,
+ * or one that does not declare its answers.
+ *
+ * API routes are the ones under /api/v1, and they all answer JSON. Everything else the service
+ * serves (the web app, photos, the web site's pages) answers HTML or files, declares no JSON
+ * answers and is not in this table.
  */
 import assert from 'node:assert/strict';
 import { buildApp, API_PREFIX } from '../../src/app';
 import type { RoutePlugin } from '../../src/http';
 import { routePlugins } from '../../src/routes';
+import { ANSWERS } from '../../src/schemas';
 import type { TestContext } from '../helpers';
 
 export interface RegisteredRoute {
@@ -18,6 +24,8 @@ export interface RegisteredRoute {
   public: boolean;
   /** Marked `config: { admin: true }`: refused to non-admins before validation. */
   admin: boolean;
+  /** The answers it declares (`schema.response`), by status. */
+  response: Record<string, unknown> | undefined;
 }
 
 /** The API routes as the service registers them (HEAD twins of GET routes left out). */
@@ -29,12 +37,14 @@ export async function registeredRoutes(t: TestContext): Promise<RegisteredRoute[
       for (const method of methods) {
         if (method === 'HEAD') continue;
         const url = route.url;
+        if (!url.startsWith(`${API_PREFIX}/`)) continue;
         seen.push({
           method,
           url,
           key: `${method} ${url.slice(API_PREFIX.length)}`,
           public: (route.config as { public?: boolean } | undefined)?.public === true,
           admin: (route.config as { admin?: boolean } | undefined)?.admin === true,
+          response: route.schema?.response as Record<string, unknown> | undefined,
         });
       }
     });
@@ -400,6 +410,27 @@ export function assertTableCoversRoutes(routes: RegisteredRoute[]): void {
   for (const r of routes) assert.equal(r.public, ROUTES[r.key].access === 'public', `${r.key}: public flag and table disagree`);
   // an admin route checks the role before its input: config: { admin: true }
   for (const r of routes) assert.equal(r.admin, ROUTES[r.key].access === 'admin', `${r.key}: admin flag and table disagree`);
+  assertAnswersDeclared(routes);
+}
+
+/**
+ * Every API route declares its answers: a success `{ data }` whose payload is the schema the
+ * contract (ANSWERS in src/schemas) names for it, and `{ error }` for refusals and failures.
+ */
+export function assertAnswersDeclared(routes: RegisteredRoute[]): void {
+  const contract = ANSWERS as Record<string, unknown>;
+  for (const r of routes) {
+    const response = r.response ?? {};
+    const success = Object.keys(response).filter((status) => /^2/.test(status));
+    assert.equal(success.length, 1, `${r.key}: declares no success answer (schema.response with answers(…) or created(…) from src/schemas)`);
+    const declared = response[success[0]] as { properties?: { data?: unknown } } | undefined;
+    assert.ok(declared?.properties?.data, `${r.key}: the success answer is not the { data } envelope`);
+    assert.ok(contract[r.key], `${r.key}: ANSWERS in src/schemas has no entry for it`);
+    assert.equal(JSON.stringify(declared.properties.data), JSON.stringify(contract[r.key]), `${r.key}: declares another payload than ANSWERS names for it`);
+    for (const refusal of ['4xx', '5xx']) assert.ok(response[refusal], `${r.key}: declares no ${refusal} answer ({ error })`);
+  }
+  const registered = new Set(routes.map((r) => r.key));
+  assert.deepEqual(Object.keys(contract).filter((k) => !registered.has(k)), [], 'ANSWERS entries for routes that do not exist');
 }
 
 export const methodOf = (key: string) => key.split(' ')[0] as 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
