@@ -8,6 +8,8 @@ import type { Db } from './db';
 import { authenticate } from './auth';
 import { HttpError, type App, type RoutePlugin, type TypeBoxTypeProvider } from './http';
 import { routePlugins } from './routes';
+import sitePlugin, { withoutSecrets } from './site';
+import { mailerFromConfig, type Mailer } from './site/mail';
 
 export const API_PREFIX = '/api/v1';
 
@@ -17,6 +19,8 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger'];
   /** The API areas to register; all of them unless a test narrows or extends the list. */
   routes?: readonly RoutePlugin[];
+  /** How the web site sends e-mail; by default through SMTP_URL, or none (links go to the log). */
+  mailer?: Mailer | null;
 }
 
 interface AjvIssue {
@@ -131,9 +135,9 @@ const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const NO_BODY = Type.Union([Type.Object({}, { additionalProperties: false }), Type.Null()]);
 
 /** Builds the service (no listening). API under "/api/v1"; the web build and photos beside it. */
-export async function buildApp({ db, config, logger = false, routes = routePlugins }: BuildAppOptions): Promise<App> {
+export async function buildApp({ db, config, logger = false, routes = routePlugins, mailer }: BuildAppOptions): Promise<App> {
   const app = Fastify({
-    logger,
+    logger: withRequestSerializer(logger),
     // the client's address (request.ip, which the sign-in throttle counts by) as the trusted proxies report it
     trustProxy: config.TRUST_PROXY,
     // 1 MB of JSON is far above any legitimate body; photos go through multipart with their own limit.
@@ -157,6 +161,7 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
 
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('mailer', mailer === undefined ? mailerFromConfig(config) : mailer);
   app.decorateRequest('auth', null as unknown as never);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -207,6 +212,9 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
     { prefix: API_PREFIX },
   );
 
+  // the business's web site, in a scope of its own (its cookies, forms and HTML errors)
+  await app.register(sitePlugin);
+
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isPage =
@@ -222,6 +230,28 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
   });
 
   return app as unknown as App;
+}
+
+/**
+ * Request log lines without the secrets some site addresses carry (reset tokens, invitation
+ * codes); otherwise what Fastify logs by default.
+ */
+function withRequestSerializer(logger: BuildAppOptions['logger']): BuildAppOptions['logger'] {
+  if (!logger) return logger;
+  const options = typeof logger === 'object' ? logger : {};
+  return {
+    ...options,
+    serializers: {
+      req: (req: { method: string; url: string; host?: string; ip?: string; socket?: { remotePort?: number } }) => ({
+        method: req.method,
+        url: withoutSecrets(req.url),
+        host: req.host,
+        remoteAddress: req.ip,
+        remotePort: req.socket?.remotePort,
+      }),
+      ...(options as { serializers?: Record<string, unknown> }).serializers,
+    },
+  } as BuildAppOptions['logger'];
 }
 
 function isFile(p: string): boolean {

@@ -29,6 +29,15 @@ export interface Config {
    * (comma-separated addresses, networks or proxy-addr names); false: none, the peer is the client.
    */
   TRUST_PROXY: false | string;
+  /**
+   * The address people reach the service at (scheme, host and port), from which the web site
+   * builds the links it sends (reset and invitation links); unset: the listening address.
+   */
+  PUBLIC_URL: string | undefined;
+  /** Outgoing mail server (smtp:// or smtps://); with MAIL_FROM, the site sends its e-mails. */
+  SMTP_URL: string | undefined;
+  /** The sender of the site's e-mails, e.g. "Rotavo <no-reply@example.com>". */
+  MAIL_FROM: string | undefined;
 }
 
 export const JWT_SECRET_FILE = 'jwt-secret';
@@ -122,6 +131,40 @@ function trustProxy(env: Env): false | string {
   throw new Error(`Setting TRUST_PROXY must be off or the proxies' addresses, such as loopback or 10.0.0.0/8 (got "${v}")`);
 }
 
+/** PUBLIC_URL: an http(s) origin (no path, query or fragment), kept without a trailing slash. */
+function publicUrl(env: Env): string | undefined {
+  const v = env.PUBLIC_URL?.trim();
+  if (!v) return undefined;
+  const wrong = new Error(`Setting PUBLIC_URL must be an http(s) address without a path, such as https://rotavo.example.com (got "${v}")`);
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw wrong;
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw wrong;
+  }
+  return url.origin;
+}
+
+/** SMTP_URL and MAIL_FROM: both or neither (one without the other would leave mail half set up). */
+function mailSettings(env: Env): { SMTP_URL: string | undefined; MAIL_FROM: string | undefined } {
+  const smtp = env.SMTP_URL?.trim() || undefined;
+  const from = env.MAIL_FROM?.trim() || undefined;
+  if (!smtp && !from) return { SMTP_URL: undefined, MAIL_FROM: undefined };
+  if (!smtp || !from) throw new Error('Settings SMTP_URL and MAIL_FROM go together: set both to send e-mail, or neither');
+  let url: URL;
+  try {
+    url = new URL(smtp);
+  } catch {
+    throw new Error('Setting SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') throw new Error('Setting SMTP_URL must be an smtp:// or smtps:// address');
+  if (!/@/.test(from) || /[\r\n]/.test(from)) throw new Error(`Setting MAIL_FROM must be an e-mail address, such as "Rotavo <no-reply@example.com>" (got "${from}")`);
+  return { SMTP_URL: smtp, MAIL_FROM: from };
+}
+
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//i.test(url);
 }
@@ -146,5 +189,7 @@ export function loadConfig(env: Env = process.env): Config {
     MAX_UPLOAD_BYTES: whole(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1),
     PUSH_API_URL: pushApiUrl(env),
     TRUST_PROXY: trustProxy(env),
+    PUBLIC_URL: publicUrl(env),
+    ...mailSettings(env),
   };
 }

@@ -4,6 +4,7 @@ import * as m002 from './002_work';
 import * as m003 from './003_time';
 import * as m004 from './004_requests';
 import * as m005 from './005_security';
+import * as m007 from './007_site';
 
 /**
  * Every migration, by name; they run in name order. Add a new one as the next number
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '003_time': m003,
   '004_requests': m004,
   '005_security': m005,
+  '007_site': m007,
 };
