@@ -8,7 +8,8 @@ import type { Db } from './db';
 import { authenticate } from './auth';
 import { HttpError, type App, type RoutePlugin, type TypeBoxTypeProvider } from './http';
 import { routePlugins } from './routes';
-import sitePlugin, { withoutSecrets } from './site';
+import sitePlugin, { bareErrorPage, isSitePath, withoutSecrets } from './site';
+import { SITE_TEXT } from './site/texts';
 import { mailerFromConfig, type Mailer } from './site/mail';
 
 export const API_PREFIX = '/api/v1';
@@ -143,7 +144,9 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
     // 1 MB of JSON is far above any legitimate body; photos go through multipart with their own limit.
     bodyLimit: 1024 * 1024,
     // Refusals Fastify makes before routing (an address with broken %-escapes) get a Spanish text too.
-    frameworkErrors: (err, _request, reply) => {
+    frameworkErrors: (err, request, reply) => {
+      // (a page of the web site gets a page)
+      if (isSitePath(request.url)) return void bareErrorPage(reply as unknown as FastifyReply, 400, SITE_TEXT.badRequest);
       const error = err.code === 'FST_ERR_BAD_URL' ? ERROR_TEXT.badUrl : ERROR_TEXT.badRequest;
       (reply as unknown as FastifyReply).status(400).send({ error });
     },

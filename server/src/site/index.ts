@@ -5,7 +5,9 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, type RoutePlugin } from '../http';
 import { siteHousekeeping } from './housekeeping';
 import { ASSETS } from './page';
-import { errorPage } from './pages/errors';
+import { bareErrorPage, errorPage } from './pages/errors';
+
+export { bareErrorPage };
 import accountPages from './pages/account';
 import invitePages from './pages/invite';
 import passwordPages from './pages/password';
@@ -39,6 +41,13 @@ export function withoutSecrets(url: string): string {
 
 /** Paths under which unknown addresses get the site's own "not found" page. */
 const SITE_PREFIXES = ['/account', '/invite', '/reset-password', '/site'];
+const SITE_PAGES = ['/privacy', '/signup', '/signin', '/signout', '/forgot-password', '/account', '/invite'];
+
+/** Whether an address belongs to the site (rather than to the web app or the API). */
+export function isSitePath(url: string): boolean {
+  const path = url.split('?')[0];
+  return SITE_PAGES.includes(path) || SITE_PREFIXES.some((p) => path.startsWith(`${p}/`));
+}
 
 const UNSAFE = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 

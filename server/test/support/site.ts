@@ -3,8 +3,16 @@
  * it loaded and posts forms the way a browser does (application/x-www-form-urlencoded).
  */
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { sign } from '@fastify/cookie';
 import type { LightMyRequestResponse } from 'fastify';
+import { hashPassword } from '../../src/auth';
+import { nowIso } from '../../src/db';
+import type { Role } from '../../src/db/schema';
+import { hashSecret } from '../../src/domain/secrets';
 import type { App } from '../../src/http';
+import { cookieSecret, SITE_SESSION_COOKIE } from '../../src/site/session';
+import type { TestContext } from '../helpers';
 
 export type Page = LightMyRequestResponse;
 
@@ -127,4 +135,57 @@ export function invitationShown(res: Page): { link: string; code: string; path: 
   const code = /<strong class="code">([^<]+)<\/strong>/.exec(res.body)?.[1];
   assert.ok(code, 'no invitation code on the page');
   return { link, code, path: new URL(link).pathname };
+}
+
+/** A client address of its own (so that one test's failed sign-ins never slow another's). */
+export function someIp(): string {
+  const b = randomBytes(3);
+  return `10.${b[0]}.${b[1]}.${Math.max(1, b[2])}`;
+}
+
+/**
+ * A browser already signed in as the account (a site session made straight in the database),
+ * for tests whose subject is not the sign-in itself.
+ */
+export async function browserAs(t: TestContext, accountId: number, businessId: number | null, ip = someIp()): Promise<SiteBrowser> {
+  const id = randomBytes(32).toString('base64url');
+  const account = await t.db.selectFrom('accounts').select('token_version').where('id', '=', accountId).executeTakeFirstOrThrow();
+  await t.db
+    .insertInto('site_sessions')
+    .values({ id_hash: hashSecret(id), account_id: accountId, token_version: account.token_version, business_id: businessId, expires_at: nowIso(new Date(Date.now() + 3600_000)), created_at: nowIso() })
+    .execute();
+  const browser = new SiteBrowser(t.app, ip);
+  browser.cookies.set(SITE_SESSION_COOKIE, sign(id, cookieSecret(t.config)));
+  return browser;
+}
+
+export const KNOWN_PASSWORD = 'una frase que nadie adivina';
+let knownHash: Promise<string> | undefined;
+
+/** A new business with one person of the given role in it (and its owner when that is another), made straight in the database. */
+export async function freshBusiness(t: TestContext, role: Role = 'OWNER'): Promise<{ businessId: number; accountId: number; memberId: number; email: string }> {
+  knownHash ??= hashPassword(KNOWN_PASSWORD);
+  const hash = await knownHash;
+  const tag = randomBytes(4).toString('hex');
+  const business = await t.db
+    .insertInto('businesses')
+    .values({ name: `Negocio ${tag}`, address: '', timezone: 'America/Puerto_Rico', open_time: null, close_time: null, lat: null, lng: null, geofence_radius: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const person = async (r: Role, who: string) => {
+    const email = `${who}-${tag}@negocio.test`;
+    const account = await t.db
+      .insertInto('accounts')
+      .values({ email, password_hash: hash, full_name: `${who} ${tag}`, phone: null, photo_url: null, deleted_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const member = await t.db
+      .insertInto('memberships')
+      .values({ account_id: account.id, business_id: business.id, role: r, employment_type: null, hourly_rate: null, max_hours_week: null, deactivated_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { businessId: business.id, accountId: account.id, memberId: member.id, email };
+  };
+  if (role !== 'OWNER') await person('OWNER', 'dueno');
+  return person(role, role.toLowerCase());
 }

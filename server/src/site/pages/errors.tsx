@@ -1,6 +1,6 @@
 import React, { type ReactNode } from 'react';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Layout, pageContext, sendPage } from '../page';
+import { Layout, pageContext, sendPage, type PageContext } from '../page';
 
 const TITLES: Record<number, string> = {
   400: 'Solicitud no válida',
@@ -33,6 +33,26 @@ export function errorPage(
             <a href={ctx.site ? '/account' : '/signin'}>{ctx.site ? 'Ir a mi cuenta' : 'Ir a iniciar sesión'}</a>
           </p>
         )}
+      </div>
+    </Layout>,
+    status,
+  );
+}
+
+/**
+ * The same page for a refusal made before the site's own handling starts (an address that is
+ * not even valid): without a session or form token.
+ */
+export function bareErrorPage(reply: FastifyReply, status: number, message: string): FastifyReply {
+  const ctx: PageContext = { csrf: '', site: null, path: '', notice: null };
+  return sendPage(
+    reply,
+    <Layout ctx={ctx} title={TITLES[status] ?? TITLES[400]}>
+      <div className="card">
+        <p>{message}</p>
+        <p>
+          <a href="/signin">Ir a iniciar sesión</a>
+        </p>
       </div>
     </Layout>,
     status,
