@@ -99,7 +99,8 @@ const config: ExpoConfig = {
   extra: {
     // empty: the web build calls the page's own origin; phones fall back to core/config's default
     apiHost: env('EXPO_PUBLIC_API_HOST', ''),
-    webSiteUrl: env('EXPO_PUBLIC_WEB_SITE_URL', 'https://rotavo.app'),
+    // empty: the web site is the service's (core/config falls back to the service host)
+    webSiteUrl: env('EXPO_PUBLIC_WEB_SITE_URL', ''),
     supportEmail: env('EXPO_PUBLIC_SUPPORT_EMAIL', 'soporte@rotavo.app'),
     contactEmail: env('EXPO_PUBLIC_CONTACT_EMAIL', 'contacto@rotavo.app'),
     mapsUrl: env('EXPO_PUBLIC_MAPS_URL', 'https://www.google.com/maps/dir/'),

@@ -1,6 +1,7 @@
 // The browser journeys: builds the web app when stale, starts the service on a free port of
-// 127.0.0.1 with a fresh database and upload folder and the demo data, runs every
-// e2e/*.e2e.{mjs,ts} under node's test runner, and stops the service again.
+// 127.0.0.1 with a fresh database and upload folder and the demo data (and a second one on an
+// empty database, SEED_DEMO=0, for the journeys of a business that starts from nothing), runs
+// every e2e/*.e2e.{mjs,ts} under node's test runner, and stops the services again.
 //   npm run test:e2e                       all journeys
 //   npm run test:e2e -- e2e/login.e2e.mjs  some of them
 import { spawn } from 'node:child_process';
@@ -87,18 +88,17 @@ function runJourneys(env) {
   });
 }
 
-let service = null;
-let dataDir = null;
-let exitCode = 1;
-try {
-  await ensureWebBuild(webDir, { env: buildEnv });
-
-  fs.mkdirSync(RESULTS_DIR, { recursive: true });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rotavo-e2e-'));
+/**
+ * Starts the service on a free port with a fresh database in its own folder, its output going
+ * to test-results/<log>, and waits until it answers.
+ */
+async function startService({ log, seedDemo }) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rotavo-e2e-'));
+  dataDirs.push(dataDir);
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const logFile = path.join(RESULTS_DIR, 'e2e-service.log');
-  const log = fs.openSync(logFile, 'w');
+  const logFile = path.join(RESULTS_DIR, log);
+  const logFd = fs.openSync(logFile, 'w');
   const serviceEnv = {
     ...process.env,
     HOST: '127.0.0.1',
@@ -107,30 +107,56 @@ try {
     UPLOAD_DIR: path.join(dataDir, 'uploads'),
     DATA_DIR: dataDir,
     JWT_SECRET: crypto.randomBytes(32).toString('hex'),
-    SEED_DEMO: '1',
+    SEED_DEMO: seedDemo ? '1' : '0',
     WEB_DIR: webDir,
   };
   delete serviceEnv.TEST_DATABASE_URL;
   delete serviceEnv.DATABASE_URL;
-  service = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  // the journeys read the links the site writes to the log when no mail is set up
+  delete serviceEnv.SMTP_URL;
+  delete serviceEnv.MAIL_FROM;
+  delete serviceEnv.PUBLIC_URL;
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: ROOT,
     env: serviceEnv,
-    stdio: ['ignore', log, log],
+    stdio: ['ignore', logFd, logFd],
     detached: true,
   });
-  fs.closeSync(log);
+  fs.closeSync(logFd);
+  services.push(child);
   try {
-    await waitForService(url, service, 60_000);
+    await waitForService(url, child, 60_000);
   } catch (err) {
     console.error(`Browser journeys failed: ${err.message}. Service log (${path.relative(ROOT, logFile)}):`);
     console.error(fs.readFileSync(logFile, 'utf8').split('\n').slice(-40).join('\n'));
     throw err;
   }
-  console.log(`Service for the journeys on ${url} (log: ${path.relative(ROOT, logFile)}); Chromium: ${chromiumPath}`);
+  return { url, logFile, env: serviceEnv };
+}
+
+const services = [];
+const dataDirs = [];
+let exitCode = 1;
+try {
+  await ensureWebBuild(webDir, { env: buildEnv });
+
+  fs.mkdirSync(RESULTS_DIR, { recursive: true });
+  const [demo, empty] = await Promise.all([
+    startService({ log: 'e2e-service.log', seedDemo: true }),
+    startService({ log: 'e2e-service-empty.log', seedDemo: false }),
+  ]);
+  const url = demo.url;
+  const serviceEnv = demo.env;
+  console.log(
+    `Service for the journeys on ${url} (log: ${path.relative(ROOT, demo.logFile)}), on an empty database on ${empty.url} ` +
+      `(log: ${path.relative(ROOT, empty.logFile)}); Chromium: ${chromiumPath}`,
+  );
 
   exitCode = await runJourneys({
     ...process.env,
     ROTAVO_E2E_URL: url,
+    ROTAVO_E2E_EMPTY_URL: empty.url,
+    ROTAVO_E2E_EMPTY_LOG: empty.logFile,
     ROTAVO_CHROMIUM: chromiumPath,
     DEMO_PASSWORD: serviceEnv.DEMO_PASSWORD || 'rotavo-demo',
   });
@@ -139,7 +165,7 @@ try {
   if (!(err instanceof Error && err.message.startsWith('the service'))) console.error(`Browser journeys failed: ${err instanceof Error ? err.message : err}`);
   exitCode = 1;
 } finally {
-  if (service) await stopProcessGroup(service);
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  await Promise.all(services.map((child) => stopProcessGroup(child)));
+  for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
 }
 process.exit(exitCode);

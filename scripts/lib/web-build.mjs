@@ -1,5 +1,6 @@
 // The web build and when it must be redone: shared by `npm start` and the browser journeys.
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -97,7 +98,31 @@ export function staleReason(outDir, { root = ROOT, env = process.env } = {}) {
   if (JSON.stringify(stamp.settings) !== JSON.stringify(buildSettings(env))) {
     return 'the EXPO_PUBLIC_* settings differ from the last web build';
   }
+  if (stamp.config !== configFingerprint(root, env)) return 'the app config differs from the last web build';
   return null;
+}
+
+/**
+ * A fingerprint of the app config and the inlined settings. Metro's transform cache (shared by
+ * every build on the machine) keeps the app config that expo-constants embeds, so a build whose
+ * config differs from the one before it must start from an empty cache.
+ */
+function configFingerprint(root, env) {
+  const hash = crypto.createHash('sha256');
+  for (const file of ['app.config.ts', 'app.json']) {
+    const full = path.join(root, file);
+    hash.update(`${file}\0${fs.existsSync(full) ? fs.readFileSync(full) : ''}\0`);
+  }
+  hash.update(JSON.stringify(buildSettings(env)));
+  return hash.digest('hex');
+}
+
+function readStamp(outDir) {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(outDir, STAMP_FILE), 'utf8'));
+  } catch {
+    return null;
+  }
 }
 
 function run(command, args, options) {
@@ -108,17 +133,20 @@ function run(command, args, options) {
   });
 }
 
-/** Exports the web app into `outDir` (offline) and records the settings it was made with. */
-export async function buildWeb(outDir, { root = ROOT, env = process.env } = {}) {
+/**
+ * Exports the web app into `outDir` (offline) and records the settings it was made with;
+ * `clear` empties the bundler's cache first.
+ */
+export async function buildWeb(outDir, { root = ROOT, env = process.env, clear = false } = {}) {
   const expo = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'expo.cmd' : 'expo');
-  const code = await run(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
+  const code = await run(expo, ['export', '--platform', 'web', '--output-dir', outDir, ...(clear ? ['--clear'] : [])], {
     cwd: root,
     env: { EXPO_OFFLINE: '1', ...withWebDefaults(env), CI: env.CI ?? '1' },
   });
   if (code !== 0) throw new Error(`the web build failed (expo export exited with ${code})`);
   fs.writeFileSync(
     path.join(outDir, STAMP_FILE),
-    JSON.stringify({ builtAt: new Date().toISOString(), settings: buildSettings(env) }, null, 2),
+    JSON.stringify({ builtAt: new Date().toISOString(), settings: buildSettings(env), config: configFingerprint(root, env) }, null, 2),
   );
 }
 
@@ -168,8 +196,10 @@ export async function ensureWebBuild(outDir, options = {}) {
     console.log(`Building the web app (${reason})…`);
     const fresh = `${outDir}.building-${process.pid}`;
     fs.rmSync(fresh, { recursive: true, force: true });
+    // (a first build, or one after the app config changed, cannot trust the bundler's cache)
+    const clear = readStamp(outDir)?.config !== configFingerprint(options.root ?? ROOT, options.env ?? process.env);
     try {
-      await buildWeb(fresh, options);
+      await buildWeb(fresh, { ...options, clear });
       const old = `${outDir}.old-${process.pid}`;
       if (fs.existsSync(outDir)) fs.renameSync(outDir, old);
       fs.renameSync(fresh, outDir);
