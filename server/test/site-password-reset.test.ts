@@ -10,6 +10,7 @@ import { AUTH_TEXT } from '../src/auth';
 import { createPasswordReset, RESET_MINUTES } from '../src/domain/passwordResets';
 import { hashSecret } from '../src/domain/secrets';
 import { SIGN_IN_POLICY } from '../src/signInThrottle';
+import { withoutSecrets } from '../src/site';
 import { RESET_TEXT } from '../src/site/pages/password';
 import { PASSWORD_TEXT } from '../src/site/passwords';
 import { createTestContext, type TestContext } from './helpers';
@@ -23,6 +24,19 @@ async function appLogin(t: TestContext, email: string, password: string) {
 }
 
 const linkIn = (s: string) => /https?:\/\/[^\s]+\/reset-password\/[A-Za-z0-9_-]{43}/.exec(s)?.[0];
+
+it('keeps reset tokens and invitation codes out of the request log', () => {
+  const cases: Array<[string, string]> = [
+    ['/reset-password/abcDEF_123-xyz', '/reset-password/…'],
+    ['/invite/K7PQ3-XM9TD', '/invite/…'],
+    ['/invite/K7PQ3-XM9TD/signin', '/invite/…/signin'],
+    ['/invite?code=k7pq3+xm9td', '/invite?…'],
+    ['/signin?next=%2Finvite%2FK7PQ3-XM9TD&x=1', '/signin?next=…&x=1'],
+    ['/account?aviso=nombre', '/account?aviso=nombre'],
+    ['/api/v1/invitations/3', '/api/v1/invitations/3'],
+  ];
+  for (const [url, logged] of cases) assert.equal(withoutSecrets(url), logged, url);
+});
 
 describe('without mail set up', () => {
   let t: TestContext;

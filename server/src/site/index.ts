@@ -6,8 +6,6 @@ import { HttpError, type RoutePlugin } from '../http';
 import { siteHousekeeping } from './housekeeping';
 import { ASSETS } from './page';
 import { bareErrorPage, errorPage } from './pages/errors';
-
-export { bareErrorPage };
 import accountPages from './pages/account';
 import invitePages from './pages/invite';
 import passwordPages from './pages/password';
@@ -16,6 +14,8 @@ import signInPages from './pages/signin';
 import signUpPages from './pages/signup';
 import { cookieSecret, loadSiteSession } from './session';
 import { SITE_TEXT } from './texts';
+
+export { bareErrorPage };
 
 /*
  * The business's web site: server-rendered Spanish pages at the same origin as the web app and
@@ -34,9 +34,12 @@ import { SITE_TEXT } from './texts';
  */
 export const sitePages: RoutePlugin[] = [privacyPages, signUpPages, signInPages, passwordPages, accountPages, invitePages];
 
-/** An address as the log may show it: reset tokens and invitation codes left out. */
+/** An address as the log may show it: reset tokens and invitation codes left out (also as a typed code or a "next"). */
 export function withoutSecrets(url: string): string {
-  return url.replace(/^\/(reset-password|invite)\/[^/?#]+/, '/$1/…');
+  return url
+    .replace(/^\/(reset-password|invite)\/[^/?#]+/, '/$1/…')
+    .replace(/^(\/invite\?).*$/, '$1…')
+    .replace(/([?&]next=)[^&#]*/, '$1…');
 }
 
 /** Paths under which unknown addresses get the site's own "not found" page. */

@@ -5,7 +5,7 @@
   'use strict';
 
   function announce(text) {
-    var live = document.getElementById('anuncio');
+    const live = document.getElementById('anuncio');
     if (!live) return;
     live.textContent = '';
     window.setTimeout(function () {
@@ -14,14 +14,14 @@
   }
 
   function copyFrom(input, done, failed) {
-    var text = input.value;
-    var fallback = function () {
+    const text = input.value;
+    const fallback = function () {
       try {
         input.focus();
         input.select();
         if (document.execCommand('copy')) done();
         else failed();
-      } catch (e) {
+      } catch {
         failed();
       }
     };
@@ -30,15 +30,15 @@
   }
 
   document.querySelectorAll('[data-copy-target]').forEach(function (button) {
-    var input = document.getElementById(button.getAttribute('data-copy-target'));
+    const input = document.getElementById(button.getAttribute('data-copy-target'));
     if (!input) return;
-    var label = button.textContent;
+    const label = button.textContent;
     button.hidden = false;
     button.addEventListener('click', function () {
       copyFrom(
         input,
         function () {
-          var copied = button.getAttribute('data-copied') || 'Copiado';
+          const copied = button.getAttribute('data-copied') || 'Copiado';
           button.textContent = copied;
           announce(copied);
           window.setTimeout(function () {
@@ -54,6 +54,6 @@
     });
   });
 
-  var summary = document.querySelector('.error-summary');
+  const summary = document.querySelector('.error-summary');
   if (summary) summary.focus();
 })();

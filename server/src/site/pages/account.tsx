@@ -41,12 +41,12 @@ const BusinessBody = formBody({ businessId: textField(20) });
 const InvitationBody = formBody({ fullName: textField(), email: optionalTextField(400), role: textField(20) });
 const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
 
-type InvitationForm = Static<typeof InvitationBody>;
+type InvitationFields = Static<typeof InvitationBody>;
 
 interface AccountForms {
   name?: { values: { fullName?: string }; errors: FieldErrors };
   password?: { errors: FieldErrors };
-  invitation?: { values: Partial<InvitationForm>; errors: FieldErrors };
+  invitation?: { values: Partial<InvitationFields>; errors: FieldErrors };
 }
 
 function dateFormat(timeZone: string) {
@@ -136,7 +136,7 @@ function MembershipList({ ctx, site }: { ctx: PageContext; site: SiteSession }) 
               {current ? null : (
                 <PostForm ctx={ctx} action="/account/business" className="inline-form">
                   <input type="hidden" name="businessId" value={String(m.businessId)} />
-                  <button type="submit" className="button button-secondary" aria-label={`Trabajar en ${m.businessName}`}>
+                  <button type="submit" className="button button-secondary" aria-label={`Trabajar en este: ${m.businessName}`}>
                     Trabajar en este
                   </button>
                 </PostForm>
@@ -340,7 +340,7 @@ const accountPages: RoutePlugin = async (site) => {
 
   site.post('/account/invitations', { preHandler: requireAdmin, schema: { body: InvitationBody } }, async (request, reply) => {
     const { membership } = signedInMember(request);
-    const body = request.body as InvitationForm;
+    const body = request.body as InvitationFields;
     const errors: FieldErrors = {};
     const fullName = requiredText(errors, 'fullName', body.fullName, 'el nombre de la persona', 100);
     const email = emailField(errors, 'email', body.email, { required: false });

@@ -102,6 +102,7 @@ function renderInvitation(request: FastifyRequest, reply: FastifyReply, code: st
     reply,
     <Layout
       ctx={ctx}
+      wide={!site}
       title={`Únete a ${invitation.businessName}`}
       lead={
         <p>
