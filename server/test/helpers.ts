@@ -122,7 +122,8 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
     config,
     logger,
     routes: [...routePlugins, ...(options.extraRoutes ?? [])],
-    mailer: options.mail ? { send: async (message) => void mails.push(message) } : null,
+    // (otherwise mail as the settings say: none unless SMTP_URL is given)
+    mailer: options.mail ? { send: async (message) => void mails.push(message) } : undefined,
   });
   await app.ready();
 
