@@ -144,7 +144,8 @@ const config: ExpoConfig = {
     // empty: the web build calls the page's own origin, a development build the computer that
     // serves its bundle (core/config)
     apiHost,
-    webSiteUrl: env('EXPO_PUBLIC_WEB_SITE_URL', 'https://rotavo.app'),
+    // empty: the web site is the service's (core/config falls back to the service host)
+    webSiteUrl: env('EXPO_PUBLIC_WEB_SITE_URL', ''),
     supportEmail: env('EXPO_PUBLIC_SUPPORT_EMAIL', 'soporte@rotavo.app'),
     contactEmail: env('EXPO_PUBLIC_CONTACT_EMAIL', 'contacto@rotavo.app'),
     mapsUrl: env('EXPO_PUBLIC_MAPS_URL', 'https://www.google.com/maps/dir/'),

@@ -77,8 +77,17 @@ export function apiUrl(): string {
 
 export const API_URL: string = apiUrl();
 
-/** The web site (pages "/forgot-password" and "/privacy"). */
-export const WEB_SITE_URL: string = setting(process.env.EXPO_PUBLIC_WEB_SITE_URL, 'webSiteUrl', 'https://rotavo.app').replace(/\/+$/, '');
+/**
+ * The web site (pages "/forgot-password" and "/privacy"). The service serves it beside the API,
+ * so unless another address is configured it is the service's host: on the web build the page's
+ * own origin, on a phone the configured service host.
+ */
+export function webSiteUrl(): string {
+  const configured = setting(process.env.EXPO_PUBLIC_WEB_SITE_URL, 'webSiteUrl', '');
+  return (configured || serviceHost()).replace(/\/+$/, '');
+}
+
+export const WEB_SITE_URL: string = webSiteUrl();
 
 export const SUPPORT_EMAIL: string = setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'supportEmail', 'soporte@rotavo.app');
 

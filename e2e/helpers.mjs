@@ -25,6 +25,37 @@ export function baseUrl() {
   return url.replace(/\/+$/, '');
 }
 
+/**
+ * Address of the second service, on an empty database (SEED_DEMO=0): for the journeys of a
+ * business that starts from nothing. Its log (where the site writes its links while no mail
+ * is set up) is read with serviceLogLines / waitForLogLine.
+ */
+export function emptyServiceUrl() {
+  const url = process.env.ROTAVO_E2E_EMPTY_URL;
+  if (!url) throw new Error('ROTAVO_E2E_EMPTY_URL is not set: run the journeys with `npm run test:e2e`');
+  return url.replace(/\/+$/, '');
+}
+
+/** The lines the empty-database service has written to its log so far. */
+export function serviceLogLines() {
+  const file = process.env.ROTAVO_E2E_EMPTY_LOG;
+  if (!file) throw new Error('ROTAVO_E2E_EMPTY_LOG is not set: run the journeys with `npm run test:e2e`');
+  return fs.readFileSync(file, 'utf8').split('\n');
+}
+
+/** Waits until a line of the empty-database service's log matches; answers the match. */
+export async function waitForLogLine(pattern, timeout = 10_000) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    for (const line of serviceLogLines()) {
+      const m = pattern.exec(line);
+      if (m) return m;
+    }
+    if (Date.now() > deadline) throw new Error(`no line of the service log matches ${pattern}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
 /** Calls the service's API directly (for facts a journey checks the screen against). */
 export async function api(method, apiPath, body) {
   const res = await fetch(`${baseUrl()}/api/v1${apiPath}`, {
@@ -135,24 +166,35 @@ function fileSafe(name) {
 }
 
 /**
- * A journey: a node:test case with a fresh phone-sized page in its own context. On failure
- * a screenshot of the page goes to test-results/<name>.png and the browser's console errors
- * are added to the failure.
+ * A phone-sized browser context of its own (its own storage and cookies), for the service at
+ * `url`: every journey gets one, and a journey with a second person opens another.
+ */
+export async function newPhoneContext(url = baseUrl()) {
+  if (!browser) throw new Error('call withBrowser() at the top of the journey file');
+  const context = await browser.newContext({
+    baseURL: url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: 'es-PR',
+    timezoneId: process.env.TZ || 'America/Puerto_Rico',
+  });
+  context.setDefaultTimeout(15_000);
+  // the pages' clock starts at this process's (moved) time and then ticks on with it
+  if (MOVED_CLOCK) await context.clock.install({ time: Date.now() });
+  return context;
+}
+
+/**
+ * A journey: a node:test case with a fresh phone-sized page in its own context (on the demo
+ * service, or the one `options.url` names). On failure a screenshot of the page goes to
+ * test-results/<name>.png and the browser's console errors are added to the failure.
  */
 export function journey(name, fn, options = {}) {
+  const { url, ...testOptions } = options;
   // a journey that hangs fails on its own instead of holding up the whole run
-  return test(name, { timeout: 90_000, ...options }, async (t) => {
+  return test(name, { timeout: 90_000, ...testOptions }, async (t) => {
     if (!browser) throw new Error('call withBrowser() at the top of the journey file');
-    const context = await browser.newContext({
-      baseURL: baseUrl(),
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 1,
-      locale: 'es-PR',
-      timezoneId: process.env.TZ || 'America/Puerto_Rico',
-    });
-    context.setDefaultTimeout(15_000);
-    // the pages' clock starts at this process's (moved) time and then ticks on with it
-    if (MOVED_CLOCK) await context.clock.install({ time: Date.now() });
+    const context = await newPhoneContext(url ?? baseUrl());
     const page = await context.newPage();
     const consoleErrors = [];
     page.on('pageerror', (err) => consoleErrors.push(`page error: ${err.message}`));

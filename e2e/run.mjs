@@ -1,6 +1,7 @@
 // The browser journeys: builds the web app when stale, starts the service on a free port of
-// 127.0.0.1 with a fresh database and upload folder and the demo data, runs every
-// e2e/*.e2e.{mjs,ts} under node's test runner, and stops the service again.
+// 127.0.0.1 with a fresh database and upload folder and the demo data (and a second one on an
+// empty database, SEED_DEMO=0, for the journeys of a business that starts from nothing), runs
+// every e2e/*.e2e.{mjs,ts} under node's test runner, and stops the services again.
 //   npm run test:e2e                       all journeys
 //   npm run test:e2e -- e2e/login.e2e.mjs  some of them
 // With TEST_CLOCK_AT set (an ISO instant) the service and the journeys run with the wall clock
@@ -109,18 +110,17 @@ function runJourneys(env) {
   });
 }
 
-let service = null;
-let dataDir = null;
-let exitCode = 1;
-try {
-  await ensureWebBuild(webDir, { env: buildEnv });
-
-  fs.mkdirSync(RESULTS_DIR, { recursive: true });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rotavo-e2e-'));
+/**
+ * Starts the service on a free port with a fresh database in its own folder, its output going
+ * to <results>/<log>, and waits until it answers.
+ */
+async function startService({ log, seedDemo }) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rotavo-e2e-'));
+  dataDirs.push(dataDir);
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const logFile = path.join(RESULTS_DIR, 'e2e-service.log');
-  const log = fs.openSync(logFile, 'w');
+  const logFile = path.join(RESULTS_DIR, log);
+  const logFd = fs.openSync(logFile, 'w');
   const serviceEnv = {
     ...process.env,
     HOST: '127.0.0.1',
@@ -129,53 +129,78 @@ try {
     UPLOAD_DIR: path.join(dataDir, 'uploads'),
     DATA_DIR: dataDir,
     JWT_SECRET: crypto.randomBytes(32).toString('hex'),
-    SEED_DEMO: '1',
+    SEED_DEMO: seedDemo ? '1' : '0',
     WEB_DIR: webDir,
     // every API answer held to its declared schema: a mismatch is a 500 and fails the run below
     CHECK_ANSWERS: '1',
   };
   delete serviceEnv.TEST_DATABASE_URL;
   delete serviceEnv.DATABASE_URL;
-  if (movedTo !== null) offset = clockOffset(movedTo);
+  // the journeys read the links the site writes to the log when no mail is set up
+  delete serviceEnv.SMTP_URL;
+  delete serviceEnv.MAIL_FROM;
+  delete serviceEnv.PUBLIC_URL;
   // node with tsx's loader in one process (not the tsx command, which starts a second one): the
   // service then ends by its own SIGTERM handler, and libfaketime, under a moved clock, cleans
   // up its shared memory in /dev/shm
   const serviceRun = clocked(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], serviceEnv);
-  service = spawn(serviceRun.command, serviceRun.args, {
+  const child = spawn(serviceRun.command, serviceRun.args, {
     cwd: ROOT,
     env: serviceRun.env,
-    stdio: ['ignore', log, log],
+    stdio: ['ignore', logFd, logFd],
     detached: true,
   });
-  fs.closeSync(log);
+  fs.closeSync(logFd);
+  services.push(child);
   try {
-    await waitForService(url, service, 60_000);
+    await waitForService(url, child, 60_000);
   } catch (err) {
     console.error(`Browser journeys failed: ${err.message}. Service log (${path.relative(ROOT, logFile)}):`);
     console.error(fs.readFileSync(logFile, 'utf8').split('\n').slice(-40).join('\n'));
     throw err;
   }
-  console.log(`Service for the journeys on ${url} (log: ${path.relative(ROOT, logFile)}); Chromium: ${chromiumPath}`);
   if (movedTo !== null) {
     // the service must be on the moved clock too (its answers carry its time)
     const served = Date.parse((await fetch(`${url}/`)).headers.get('date') ?? '');
     if (!(Math.abs(served - Date.now() - Number(offset) * 1000) < 120_000)) {
       throw new Error(`The service's clock (${new Date(served).toISOString()}) is not at the moved time ${new Date(movedTo).toISOString()}`);
     }
-    console.log(`Clock moved to ${new Date(movedTo).toISOString()} (offset ${offset} s), the service's too`);
   }
+  return { url, logFile, env: serviceEnv };
+}
+
+const services = [];
+const dataDirs = [];
+let exitCode = 1;
+try {
+  await ensureWebBuild(webDir, { env: buildEnv });
+
+  fs.mkdirSync(RESULTS_DIR, { recursive: true });
+  if (movedTo !== null) offset = clockOffset(movedTo);
+  const [demo, empty] = await Promise.all([
+    startService({ log: 'e2e-service.log', seedDemo: true }),
+    startService({ log: 'e2e-service-empty.log', seedDemo: false }),
+  ]);
+  const url = demo.url;
+  const serviceEnv = demo.env;
+  console.log(
+    `Service for the journeys on ${url} (log: ${path.relative(ROOT, demo.logFile)}), on an empty database on ${empty.url} ` +
+      `(log: ${path.relative(ROOT, empty.logFile)}); Chromium: ${chromiumPath}`,
+  );
+  if (movedTo !== null) console.log(`Clock moved to ${new Date(movedTo).toISOString()} (offset ${offset} s), the services' too`);
 
   exitCode = await runJourneys({
     ...process.env,
     ROTAVO_E2E_URL: url,
+    ROTAVO_E2E_EMPTY_URL: empty.url,
+    ROTAVO_E2E_EMPTY_LOG: empty.logFile,
     ROTAVO_CHROMIUM: chromiumPath,
     E2E_RESULTS_DIR: RESULTS_DIR,
     DEMO_PASSWORD: serviceEnv.DEMO_PASSWORD || 'rotavo-demo',
   });
   if (exitCode !== 0) console.log(`Screenshots of failed journeys: ${path.relative(ROOT, RESULTS_DIR)}/`);
-  const mismatches = fs
-    .readFileSync(logFile, 'utf8')
-    .split('\n')
+  const mismatches = [demo.logFile, empty.logFile]
+    .flatMap((file) => fs.readFileSync(file, 'utf8').split('\n'))
     .filter((line) => line.includes('answer does not match its schema'));
   if (mismatches.length > 0) {
     console.error(`Browser journeys failed: ${mismatches.length} API answers did not match their declared schemas:`);
@@ -186,7 +211,7 @@ try {
   if (!(err instanceof Error && err.message.startsWith('the service'))) console.error(`Browser journeys failed: ${err instanceof Error ? err.message : err}`);
   exitCode = 1;
 } finally {
-  if (service) await stopProcessGroup(service);
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  await Promise.all(services.map((child) => stopProcessGroup(child)));
+  for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
 }
 process.exit(exitCode);

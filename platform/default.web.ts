@@ -10,9 +10,14 @@ declare global {
   var __rotavoDevice: SimDevice | undefined;
 }
 
+/** Web pages and mail links the app opens: the browser opens them, as a phone's system would. */
+function openInBrowser(url: string): void {
+  if (/^(https?|mailto):/i.test(url)) window.open(url, '_blank', 'noopener');
+}
+
 export function createDefaultDevice(): Device {
   if (globalThis.__rotavoDevice) return globalThis.__rotavoDevice;
-  const sim = createSimDevice({ persist: 'localStorage', followVisibility: true });
+  const sim = createSimDevice({ persist: 'localStorage', followVisibility: true, openUrl: openInBrowser });
   globalThis.__rotavoDevice = sim;
   return sim;
 }

@@ -153,6 +153,14 @@ describe('simulated push, links, picker and app state', () => {
     expect(sim.settingsOpened).toBe(2);
   });
 
+  it('hands each opened URL to the page at once, within the tap (the web build opens it)', () => {
+    const opened: string[] = [];
+    const sim = createSimDevice({ now: 0, openUrl: (url) => opened.push(url) });
+    void sim.linking.openURL('http://127.0.0.1:8080/privacy');
+    expect(opened).toEqual(['http://127.0.0.1:8080/privacy']);
+    expect(sim.openedUrls).toEqual(['http://127.0.0.1:8080/privacy']);
+  });
+
   it('picks a real PNG by default', async () => {
     const sim = getSim();
     const r = await sim.imagePicker.launchImageLibraryAsync({ mediaTypes: 'images', quality: 0.7 });

@@ -132,6 +132,11 @@ export interface SimDeviceOptions {
   presetCenter?: { latitude: number; longitude: number };
   /** Follow document visibility for the app state (web; default on when persisting). */
   followVisibility?: boolean;
+  /**
+   * What the page does with an address the app opens, besides recording it in `openedUrls`
+   * (the web build opens web pages in a new tab; tests leave it out).
+   */
+  openUrl?: (url: string) => void;
 }
 
 /** The controls of the simulated device on top of `Device`. */
@@ -946,6 +951,8 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
         count('linking.openURL');
         openedUrls.push(url);
         changed();
+        // at once, within the tap that asked for it (a browser blocks a later window.open)
+        options.openUrl?.(url);
         return true as const;
       },
       async canOpenURL(_url: string) {

@@ -1,5 +1,6 @@
 // The web build and when it must be redone: shared by `npm start` and the browser journeys.
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -103,7 +104,31 @@ export function staleReason(outDir, { root = ROOT, env = process.env } = {}) {
   if (JSON.stringify(stamp.settings) !== JSON.stringify(buildSettings(env))) {
     return 'los ajustes EXPO_PUBLIC_* no son los de la última compilación';
   }
+  if (stamp.config !== configFingerprint(root, env)) return 'la configuración de la app no es la de la última compilación';
   return null;
+}
+
+/**
+ * A fingerprint of the app config and the inlined settings. Metro's transform cache (shared by
+ * every build on the machine) keeps the app config that expo-constants embeds, so a build whose
+ * config differs from the one before it must start from an empty cache.
+ */
+function configFingerprint(root, env) {
+  const hash = crypto.createHash('sha256');
+  for (const file of ['app.config.ts', 'app.json']) {
+    const full = path.join(root, file);
+    hash.update(`${file}\0${fs.existsSync(full) ? fs.readFileSync(full) : ''}\0`);
+  }
+  hash.update(JSON.stringify(buildSettings(env)));
+  return hash.digest('hex');
+}
+
+function readStamp(outDir) {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(outDir, STAMP_FILE), 'utf8'));
+  } catch {
+    return null;
+  }
 }
 
 /** A failed web build; `detail` is the bundler's own first error line, when it printed one. */
@@ -157,16 +182,16 @@ function bundlerWatcher(onStage) {
 /**
  * Exports the web app into `outDir` (offline) and records the settings it was made with.
  * The bundler's output goes to the terminal, or, with `logFile`, into that file while
- * `onStage` hears what it is doing.
+ * `onStage` hears what it is doing; `clear` empties the bundler's cache first.
  */
-export async function buildWeb(outDir, { root = ROOT, env = process.env, logFile = null, onStage = () => {} } = {}) {
+export async function buildWeb(outDir, { root = ROOT, env = process.env, logFile = null, onStage = () => {}, clear = false } = {}) {
   const expo = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'expo.cmd' : 'expo');
   const watcher = bundlerWatcher(onStage);
   const log = logFile ? fs.openSync(logFile, 'w') : null;
   let code;
   try {
     code = await new Promise((resolve, reject) => {
-      const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
+      const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir, ...(clear ? ['--clear'] : [])], {
         cwd: root,
         env: { EXPO_OFFLINE: '1', ...withWebDefaults(env), CI: env.CI ?? '1' },
         stdio: log === null ? 'inherit' : ['ignore', 'pipe', 'pipe'],
@@ -191,7 +216,7 @@ export async function buildWeb(outDir, { root = ROOT, env = process.env, logFile
   }
   fs.writeFileSync(
     path.join(outDir, STAMP_FILE),
-    JSON.stringify({ builtAt: new Date().toISOString(), settings: buildSettings(env) }, null, 2),
+    JSON.stringify({ builtAt: new Date().toISOString(), settings: buildSettings(env), config: configFingerprint(root, env) }, null, 2),
   );
 }
 
@@ -298,7 +323,9 @@ export async function ensureWebBuild(outDir, { report, ...options } = {}) {
       removeLeftovers(outDir);
       const fresh = `${outDir}.building-${process.pid}`;
       try {
-        await buildWeb(fresh, { ...options, logFile, onStage: (stage) => tell({ type: 'stage', ...stage }) });
+        // (a first build, or one after the app config changed, cannot trust the bundler's cache)
+        const clear = readStamp(outDir)?.config !== configFingerprint(options.root ?? ROOT, options.env ?? process.env);
+        await buildWeb(fresh, { ...options, logFile, clear, onStage: (stage) => tell({ type: 'stage', ...stage }) });
         const old = `${outDir}.old-${process.pid}`;
         if (fs.existsSync(outDir)) fs.renameSync(outDir, old);
         fs.renameSync(fresh, outDir);

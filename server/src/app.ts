@@ -10,6 +10,9 @@ import { authenticate, configurePasswordHashing, isAdminRole } from './auth';
 import { HttpError, forbidden, type App, type RoutePlugin, type TypeBoxTypeProvider } from './http';
 import { routePlugins } from './routes';
 import { NoBody } from './schemas';
+import sitePlugin, { bareErrorPage, isSitePath, withoutSecrets } from './site';
+import { SITE_TEXT } from './site/texts';
+import { mailerFromConfig, type Mailer } from './site/mail';
 
 export const API_PREFIX = '/api/v1';
 
@@ -25,6 +28,8 @@ export interface BuildAppOptions {
    * setting turns the check on too, with mismatches only logged.
    */
   onAnswerMismatch?: (mismatch: AnswerMismatch) => void;
+  /** How the web site sends e-mail; by default through SMTP_URL, or none (links go to the log). */
+  mailer?: Mailer | null;
 }
 
 interface AjvIssue {
@@ -162,9 +167,9 @@ function hasNulCharacter(value: unknown, depth = 0): boolean {
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /** Builds the service (no listening). API under "/api/v1"; the web build and photos beside it. */
-export async function buildApp({ db, config, logger = false, routes = routePlugins, onAnswerMismatch }: BuildAppOptions): Promise<App> {
+export async function buildApp({ db, config, logger = false, routes = routePlugins, onAnswerMismatch, mailer }: BuildAppOptions): Promise<App> {
   const app = Fastify({
-    logger,
+    logger: withRequestSerializer(logger),
     // the client's address (request.ip, which the sign-in throttle counts by) as the trusted proxies report it
     trustProxy: config.TRUST_PROXY,
     // 1 MB of JSON is far above any legitimate body; photos go through multipart with their own limit.
@@ -174,7 +179,9 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
     requestTimeout: config.REQUEST_TIMEOUT_SECONDS * 1000,
     http: { headersTimeout: config.HEADERS_TIMEOUT_SECONDS * 1000, connectionsCheckingInterval: 1000 },
     // Refusals Fastify makes before routing (an address with broken %-escapes) get a Spanish text too.
-    frameworkErrors: (err, _request, reply) => {
+    frameworkErrors: (err, request, reply) => {
+      // (a page of the web site gets a page)
+      if (isSitePath(request.url)) return void bareErrorPage(reply as unknown as FastifyReply, 400, SITE_TEXT.badRequest);
       const error = err.code === 'FST_ERR_BAD_URL' ? ERROR_TEXT.badUrl : ERROR_TEXT.badRequest;
       (reply as unknown as FastifyReply).status(400).send({ error });
     },
@@ -193,6 +200,7 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
   configurePasswordHashing(config.PASSWORD_HASH_CONCURRENCY);
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('mailer', mailer === undefined ? mailerFromConfig(config) : mailer);
   app.decorateRequest('auth', null as unknown as never);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -280,6 +288,9 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
     { prefix: API_PREFIX },
   );
 
+  // the business's web site, in a scope of its own (its cookies, forms and HTML errors)
+  await app.register(sitePlugin);
+
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isPage =
@@ -295,6 +306,28 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
   });
 
   return app as unknown as App;
+}
+
+/**
+ * Request log lines without the secrets some site addresses carry (reset tokens, invitation
+ * codes); otherwise what Fastify logs by default.
+ */
+function withRequestSerializer(logger: BuildAppOptions['logger']): BuildAppOptions['logger'] {
+  if (!logger) return logger;
+  const options = typeof logger === 'object' ? logger : {};
+  return {
+    ...options,
+    serializers: {
+      req: (req: { method: string; url: string; host?: string; ip?: string; socket?: { remotePort?: number } }) => ({
+        method: req.method,
+        url: withoutSecrets(req.url),
+        host: req.host,
+        remoteAddress: req.ip,
+        remotePort: req.socket?.remotePort,
+      }),
+      ...(options as { serializers?: Record<string, unknown> }).serializers,
+    },
+  } as BuildAppOptions['logger'];
 }
 
 function isFile(p: string): boolean {

@@ -45,6 +45,15 @@ export interface Config {
   LOG_LEVEL: LogLevel;
   /** For tests: every API answer is checked against its declared schema (a mismatch answers 500). */
   CHECK_ANSWERS: boolean;
+  /**
+   * The address people reach the service at (scheme, host and port), from which the web site
+   * builds the links it sends (reset and invitation links); unset: the listening address.
+   */
+  PUBLIC_URL: string | undefined;
+  /** Outgoing mail server (smtp:// or smtps://); with MAIL_FROM, the site sends its e-mails. */
+  SMTP_URL: string | undefined;
+  /** The sender of the site's e-mails, e.g. "Rotavo <no-reply@example.com>". */
+  MAIL_FROM: string | undefined;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -188,6 +197,40 @@ function logLevel(env: Env): LogLevel {
   throw new Error(`El ajuste LOG_LEVEL admite ${LOG_LEVELS.join(', ')} (se recibió "${env.LOG_LEVEL}")`);
 }
 
+/** PUBLIC_URL: an http(s) origin (no path, query or fragment), kept without a trailing slash. */
+function publicUrl(env: Env): string | undefined {
+  const v = env.PUBLIC_URL?.trim();
+  if (!v) return undefined;
+  const wrong = new Error(`Setting PUBLIC_URL must be an http(s) address without a path, such as https://rotavo.example.com (got "${v}")`);
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw wrong;
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw wrong;
+  }
+  return url.origin;
+}
+
+/** SMTP_URL and MAIL_FROM: both or neither (one without the other would leave mail half set up). */
+function mailSettings(env: Env): { SMTP_URL: string | undefined; MAIL_FROM: string | undefined } {
+  const smtp = env.SMTP_URL?.trim() || undefined;
+  const from = env.MAIL_FROM?.trim() || undefined;
+  if (!smtp && !from) return { SMTP_URL: undefined, MAIL_FROM: undefined };
+  if (!smtp || !from) throw new Error('Settings SMTP_URL and MAIL_FROM go together: set both to send e-mail, or neither');
+  let url: URL;
+  try {
+    url = new URL(smtp);
+  } catch {
+    throw new Error('Setting SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') throw new Error('Setting SMTP_URL must be an smtp:// or smtps:// address');
+  if (!/@/.test(from) || /[\r\n]/.test(from)) throw new Error(`Setting MAIL_FROM must be an e-mail address, such as "Rotavo <no-reply@example.com>" (got "${from}")`);
+  return { SMTP_URL: smtp, MAIL_FROM: from };
+}
+
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//i.test(url);
 }
@@ -219,5 +262,7 @@ export function loadConfig(env: Env = process.env): Config {
     ...timeouts(env),
     LOG_LEVEL: logLevel(env),
     CHECK_ANSWERS: flag(env, 'CHECK_ANSWERS', false),
+    PUBLIC_URL: publicUrl(env),
+    ...mailSettings(env),
   };
 }

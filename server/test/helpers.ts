@@ -11,6 +11,7 @@ import { createDb, migrateToLatest, type Db } from '../src/db';
 import type { App, RoutePlugin } from '../src/http';
 import { routePlugins } from '../src/routes';
 import { seedDemo, type SeedContext } from '../src/seed';
+import type { MailMessage } from '../src/site/mail';
 
 export const TEST_SECRET = 'test-secret-for-rotavo-service-tests-0123456789';
 
@@ -28,6 +29,10 @@ export interface TestContext {
    */
   answerMismatches: AnswerMismatch[];
   close(): Promise<void>;
+  /** E-mails the site sent (with `mail: true`; otherwise mail is not set up and stays empty). */
+  mails: MailMessage[];
+  /** The service's log lines, parsed (with `captureLog: true`). */
+  logLines: Array<Record<string, unknown>>;
   /** Signs in with the demo password (or the one given) and returns the token; throws when refused. */
   login(email: string, password?: string): Promise<string>;
   /**
@@ -46,6 +51,10 @@ export interface TestContextOptions {
   extraRoutes?: RoutePlugin[];
   /** The instant the demo data is built around. */
   now?: Date;
+  /** The site's e-mails are collected in `mails` instead of mail not being set up. */
+  mail?: boolean;
+  /** The service logs at info level into `logLines`. */
+  captureLog?: boolean;
 }
 
 /** The PostgreSQL server the service tests run against, when there is one (see freshPostgresDatabase). */
@@ -116,11 +125,17 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
   const seed = options.seed === false ? undefined : await seedDemo(db, config, options.now ?? new Date());
   // every answer is held to its declared schema: a handler that sends what its schema does not say fails the test
   const answerMismatches: AnswerMismatch[] = [];
+  const mails: MailMessage[] = [];
+  const logLines: Array<Record<string, unknown>> = [];
+  const logger = options.captureLog ? { level: 'info', stream: { write: (line: string) => void logLines.push(JSON.parse(line)) } } : false;
   const app = await buildApp({
     db,
     config,
+    logger,
     routes: [...routePlugins, ...(options.extraRoutes ?? [])],
     onAnswerMismatch: (m) => answerMismatches.push(m),
+    // (otherwise mail as the settings say: none unless SMTP_URL is given)
+    mailer: options.mail ? { send: async (message) => void mails.push(message) } : undefined,
   });
   await app.ready();
 
@@ -137,6 +152,8 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
     seed,
     dir,
     answerMismatches,
+    mails,
+    logLines,
     login,
     async authHeader(email: string) {
       // a token the account's token version has ended is replaced, as the person would sign in again

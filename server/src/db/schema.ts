@@ -361,6 +361,51 @@ export interface PhotoUploadsTable {
   created_at: DefaultText;
 }
 
+/** A signed-in browser of the web site; see ../site/session. */
+export interface SiteSessionsTable {
+  id: Generated<number>;
+  /** SHA-256 of the session id the cookie holds. */
+  id_hash: string;
+  account_id: number;
+  /** The account's token version at sign-in: a raised version ends the session. */
+  token_version: number;
+  /** The business the pages work on (null: none yet). */
+  business_id: number | null;
+  expires_at: string;
+  created_at: DefaultText;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  /** SHA-256 of the token in the link. */
+  token_hash: string;
+  account_id: number;
+  expires_at: string;
+  used_at: string | null;
+  created_at: DefaultText;
+}
+
+export type InvitationRole = Exclude<Role, 'OWNER'>;
+
+export interface InvitationsTable {
+  id: Generated<number>;
+  business_id: number;
+  /** SHA-256 of the normalised code (see ../domain/invitations). */
+  code_hash: string;
+  full_name: string;
+  /** Trimmed and lower-cased; null: the invited person gives one. */
+  email: string | null;
+  role: InvitationRole;
+  created_by: number | null;
+  expires_at: string;
+  used_at: string | null;
+  used_by: number | null;
+  revoked_at: string | null;
+  revoked_by: number | null;
+  created_at: DefaultText;
+  updated_at: DefaultText;
+}
+
 export interface Database {
   accounts: AccountsTable;
   businesses: BusinessesTable;
@@ -386,6 +431,9 @@ export interface Database {
   blocked_dates: BlockedDatesTable;
   sign_in_throttle: SignInThrottleTable;
   photo_uploads: PhotoUploadsTable;
+  site_sessions: SiteSessionsTable;
+  password_resets: PasswordResetsTable;
+  invitations: InvitationsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -5,6 +5,7 @@ import * as m003 from './003_time';
 import * as m004 from './004_requests';
 import * as m005 from './005_security';
 import * as m006 from './006_generation_reasons';
+import * as m007 from './007_site';
 
 /**
  * Every migration, by name; they run in name order. Add a new one as the next number
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '004_requests': m004,
   '005_security': m005,
   '006_generation_reasons': m006,
+  '007_site': m007,
 };
