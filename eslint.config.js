@@ -53,10 +53,17 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: DEVICE_MODULES.map((name) => ({
-            name,
-            message: 'Reach device capabilities through @/platform (the seam lives in platform/expo/).',
-          })),
+          paths: [
+            ...DEVICE_MODULES.map((name) => ({
+              name,
+              message: 'Reach device capabilities through @/platform (the seam lives in platform/expo/).',
+            })),
+            {
+              // the package's index brings every icon family's glyph map into the bundle
+              name: '@expo/vector-icons',
+              message: "Import one icon family by its own path: import Ionicons from '@expo/vector-icons/Ionicons'.",
+            },
+          ],
           patterns: DEVICE_MODULES.map((name) => ({
             group: [`${name}/*`],
             message: 'Reach device capabilities through @/platform (the seam lives in platform/expo/).',

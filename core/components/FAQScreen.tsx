@@ -2,7 +2,7 @@
 import React, { useState } from 'react';
 import { LayoutAnimation, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { device } from '@/platform';
 import { CONTACT_EMAIL } from '@/core/config';
 import { tint, useTheme } from '@/core/theme';

@@ -6,7 +6,7 @@
  */
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { ApiClient, errorText, type ApiError } from '@/core/api';
 import { showAlert } from '@/core/alert';
 import { fmt12, dateTo24hhmm, localDayText } from '@/core/format';

@@ -18,7 +18,7 @@ import {
 } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { device, LocationAccuracy, now } from '@/platform';
 import { ApiClient, errorText } from '@/core/api';
 import { showAlert } from '@/core/alert';

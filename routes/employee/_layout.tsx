@@ -1,7 +1,7 @@
 /** The employee side: six tabs, and routes without a button shown inside the same shell. */
 import React from 'react';
 import { Tabs } from 'expo-router';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTheme } from '@/core/theme';
 import { employeeTabBarMetrics, shellHeaderOptions, TAB_ICON_SIZE, tabBarStyle } from '@/core/shellStyles';

@@ -6,7 +6,7 @@
  */
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { device, now } from '@/platform';
 import { ApiClient, ApiError, errorText, type ApiResponse } from '@/core/api';
 import { showAlert } from '@/core/alert';

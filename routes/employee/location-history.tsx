@@ -1,7 +1,7 @@
 /** The employee's shift-safety sessions with the attendance and location events of each. */
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { ApiClient } from '@/core/api';
 import { asList, isRunningSession, sameId, type Id, type LocationEvent, type SafetySessionRecord } from '@/core/records';
 import { tint, useTheme, type Palette, type PaletteRole } from '@/core/theme';

@@ -14,7 +14,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { now } from '@/platform';
 import { ApiClient, errorText } from '@/core/api';
 import { showAlert } from '@/core/alert';

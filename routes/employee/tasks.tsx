@@ -1,7 +1,7 @@
 /** The employee's work tasks: the ones the service serves, ticked done or open again. */
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { ApiClient } from '@/core/api';
 import { asList, idPath, taskIsCompleted, toggledTaskStatus, type Task } from '@/core/records';
 import { tint, useTheme, type Palette } from '@/core/theme';

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { router } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { adminTabBarMetrics, employeeTabBarMetrics } from '@/core/shellStyles';
 
 jest.mock('@/services/startupHooks', () => require('@/tests/app/helpers/startupMocks').hooks);

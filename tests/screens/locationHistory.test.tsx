@@ -1,6 +1,6 @@
 import { Alert, StyleSheet } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import LocationHistoryScreen, { fmtDate, fmtTime, isExceptionSession } from '@/routes/employee/location-history';
 import { lightTheme } from '@/core/theme';
 import { stubService, type StubAnswer } from '@/tests/support/serviceStub';

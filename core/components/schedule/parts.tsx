@@ -4,7 +4,7 @@
  */
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { GlassCard } from '@/core/components/GlassCard';
 import { tint, useTheme } from '@/core/theme';
 
