@@ -19,7 +19,7 @@ import { Badge, ErrorSummary, Notice, PostForm, ScrollTable, Section, SelectFiel
 import { formBody, localDateTime, optionalTextField, queryValue, requiredText, validDay, type FieldErrors } from '../forms';
 import { dayAndTime, dayOfInstant, dayText, durationText, fullDayText, localInputValue, timeOfDay } from '../format';
 import { requireAdmin, requireMember, signedInMember } from '../guard';
-import { Layout, pageContext, sendPage, type PageContext } from '../page';
+import { Layout, pageContext, sendPage } from '../page';
 import { errorPage } from './errors';
 
 export const CLOCK_TEXT = {
@@ -365,7 +365,7 @@ async function renderList(request: FastifyRequest, reply: FastifyReply) {
               { value: 'day', label: CLOCK_TEXT.day },
             ]}
           />
-          <TextField name="date" type="date" label={CLOCK_TEXT.date} value={filters.date} error={errors.date} hint="En una semana, cualquier día de ella." />
+          <TextField name="date" type="date" label={CLOCK_TEXT.date} value={filters.date} error={errors.date} />
           {admin ? (
             <SelectField
               name="member"

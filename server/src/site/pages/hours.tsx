@@ -67,9 +67,10 @@ function readPeriod(query: unknown, today: string): { period: Period; errors: Fi
   if ((fromText === undefined || fromText === '') && (toText === undefined || toText === '')) return { period: presetPeriod('this-week', today), errors, values };
   const from = validDay(fromText);
   const to = validDay(toText);
-  if (!fromText) errors.from = HOURS_TEXT.bothDays;
+  const missing = (v: string | null | undefined) => v === undefined || v === '';
+  if (missing(fromText)) errors.from = HOURS_TEXT.bothDays;
   else if (!from) errors.from = HOURS_TEXT.badDay;
-  if (!toText) errors.to = HOURS_TEXT.bothDays;
+  if (missing(toText)) errors.to = HOURS_TEXT.bothDays;
   else if (!to) errors.to = HOURS_TEXT.badDay;
   if (from && to && from > to) errors.to = HOURS_TEXT.order;
   else if (from && to && periodLength({ from, to }) > MAX_PERIOD_DAYS) errors.to = HOURS_TEXT.tooLong;
@@ -84,7 +85,7 @@ function HoursTable({ report }: { report: HoursReport }) {
   return (
     <ScrollTable label={caption}>
       <table className="table table-numbers" id="tabla-horas">
-        <caption>{caption}</caption>
+        <caption className="visually-hidden">{caption}</caption>
         <thead>
           <tr>
             <th scope="col">Persona</th>
@@ -111,8 +112,7 @@ function HoursTable({ report }: { report: HoursReport }) {
                 {hhmm(r.overtimeMinutes)}
                 {r.overtimeMinutes > 0 ? (
                   <span className="cell-note">
-                    {' '}
-                    (diarias {hhmm(r.dailyOvertimeMinutes)}, semanales {hhmm(r.weeklyOvertimeMinutes)})
+                    diarias {hhmm(r.dailyOvertimeMinutes)}, semanales {hhmm(r.weeklyOvertimeMinutes)}
                   </span>
                 ) : null}
               </td>
