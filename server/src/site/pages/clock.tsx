@@ -397,8 +397,8 @@ async function renderList(request: FastifyRequest, reply: FastifyReply) {
           {shown.length === 0 ? (
             <p>{CLOCK_TEXT.none}</p>
           ) : (
-            <ScrollTable label={CLOCK_TEXT.listCaption(period)}>
-              <table className="table">
+            <ScrollTable label={`Tabla: ${CLOCK_TEXT.listCaption(period)}`}>
+              <table className="table table-numbers">
                 <caption className="visually-hidden">{CLOCK_TEXT.listCaption(period)}</caption>
                 <thead>
                   <tr>
@@ -426,7 +426,7 @@ async function renderList(request: FastifyRequest, reply: FastifyReply) {
                         <td>
                           <StateBadges r={r} flags={flags.get(r.id)} />
                         </td>
-                        <td>
+                        <td className="cell-wrap">
                           {trail.length === 0 ? (
                             '—'
                           ) : (

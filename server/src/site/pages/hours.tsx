@@ -83,7 +83,7 @@ const periodQuery = (p: Period) => `from=${p.from}&to=${p.to}`;
 function HoursTable({ report }: { report: HoursReport }) {
   const caption = HOURS_TEXT.caption(report.period.from, report.period.to);
   return (
-    <ScrollTable label={caption}>
+    <ScrollTable label={`Tabla: ${caption}`}>
       <table className="table table-numbers" id="tabla-horas">
         <caption className="visually-hidden">{caption}</caption>
         <thead>
