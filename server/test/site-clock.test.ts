@@ -196,7 +196,7 @@ describe('times that cannot be', () => {
       ['a clock-out before the clock-in', { clockIn: input(day, '09:00'), clockOut: input(day, '08:00') }, CORRECTION_TEXT.outBeforeIn],
       ['the same minute', { clockIn: input(day, '09:00'), clockOut: input(day, '09:00') }, CORRECTION_TEXT.outBeforeIn],
       ['a clock-out in the future', { clockIn: input(day, '09:00'), clockOut: future }, CORRECTION_TEXT.outFuture],
-      ['more than a day', { clockIn: input(addDays(day, -1), '08:00'), clockOut: input(day, '09:00') }, CORRECTION_TEXT.tooLong],
+      ['more than a day', { clockIn: input(addDays(day, -1), '07:00'), clockOut: input(day, '09:00') }, CORRECTION_TEXT.tooLong],
       ['the times it already has', { clockIn: input(day, '09:00'), clockOut: input(day, '17:00') }, CORRECTION_TEXT.unchanged],
       ['an overlap with another record', { clockIn: input(day, '09:00'), clockOut: input(day, '18:30') }, 'Se superpone con otro registro'],
       ['a time that is no time', { clockIn: input(day, '25:00'), clockOut: input(day, '17:00') }, CLOCK_TEXT.badTime],

@@ -74,9 +74,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('clock_record_flags_business_idx').on('clock_record_flags').columns(['business_id', 'status']).execute();
   await db.schema.createIndex('clock_record_flags_member_idx').on('clock_record_flags').columns(['member_id', 'created_at']).execute();
+
+  // the open records of a business (the attendance page), and the records of an assignment
+  // (a shift someone clocked in for is never freed)
+  await db.schema
+    .createIndex('clock_records_business_open_idx')
+    .on('clock_records')
+    .column('business_id')
+    .where(sql.ref('clock_out_at'), 'is', null)
+    .execute();
+  await db.schema.createIndex('clock_records_assignment_idx').on('clock_records').column('assignment_id').execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('clock_records_assignment_idx').execute();
+  await db.schema.dropIndex('clock_records_business_open_idx').execute();
   await db.schema.dropTable('clock_record_flags').execute();
   await db.schema.dropTable('clock_record_changes').execute();
   if (isPostgres(db)) await sql`drop function if exists clock_record_changes_kept()`.execute(db);
