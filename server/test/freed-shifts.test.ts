@@ -103,6 +103,20 @@ describe('an approved day off', () => {
     assert.ok(generated.body.data.filled.some((f: { assignmentId: number }) => Number(f.assignmentId) === slot) || row.member_id === null);
     assert.ok(row.generation_reason, 'the generation says why it filled it or left it unfilled');
   });
+
+  it('a fixed shift on an approved day off is left out of the next generation, and the answer says so', async () => {
+    const { scheduleId, monday } = await futureWeek(t, 11, 'DRAFT');
+    const fixed = await t.db.selectFrom('fixed_shifts').select(['id', 'day_of_week']).where('member_id', '=', m().ana).executeTakeFirstOrThrow();
+    const day = addDays(monday, (fixed.day_of_week + 6) % 7);
+    const asked = await apiCall(t, 'POST', '/time-off', 'ana@cafeluna.test', { requestDate: `${day}T00:00:00.000Z` });
+    await apiCall(t, 'PATCH', `/time-off/${asked.body.data.id}`, MANAGER, { status: 'APPROVED' });
+    const generated = await apiCall(t, 'POST', `/schedules/${scheduleId}/generate`, MANAGER, {});
+    assert.equal(generated.status, 200, JSON.stringify(generated.body));
+    const skipped = generated.body.data.skipped.find((x: { fixedShiftId?: number }) => Number(x.fixedShiftId) === fixed.id);
+    assert.deepEqual(skipped && { reason: skipped.reason, date: skipped.date, memberId: Number(skipped.memberId) }, { reason: 'MEMBER_DAY_OFF', date: day, memberId: m().ana });
+    const ana = await t.db.selectFrom('assignments').select('id').where('schedule_id', '=', scheduleId).where('member_id', '=', m().ana).where('date', '=', day).execute();
+    assert.deepEqual(ana, []);
+  });
 });
 
 describe('a resolved sick report', () => {

@@ -262,7 +262,7 @@ describe('a sick report', () => {
     assert.deepEqual(devices(stub), ['ExponentPushToken[owner-phone]']);
     const [m] = sent(stub);
     assert.equal(m.title, PUSH_TEXT.sickTitle);
-    assert.match(m.body, /^Luis Méndez no puede trabajar el [a-zé]+, \d+ de [a-z]+\. Revísalo en Solicitudes\.$/);
+    assert.match(m.body, /^Luis Méndez no puede trabajar el \p{L}+, \d+ de \p{L}+\. Revísalo en Solicitudes\.$/u);
     assert.deepEqual(m.data, { sickReportId: res.json().data.id });
   });
 
