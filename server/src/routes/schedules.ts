@@ -263,7 +263,8 @@ const schedulesRoutes: RoutePlugin = async (app) => {
       unfilledSlots: outcome.unfilledSlots,
       keptSlots: outcome.keptSlots,
       method: outcome.method,
-      skipped: outcome.skipped,
+      // (the rules a fixed member failed stay out of the answer, which names the first as its reason)
+      skipped: outcome.skipped.map(({ failures: _failures, ...item }) => item),
     });
   });
 
