@@ -263,8 +263,7 @@ const schedulesRoutes: RoutePlugin = async (app) => {
       unfilledSlots: outcome.unfilledSlots,
       keptSlots: outcome.keptSlots,
       method: outcome.method,
-      // (the rules a fixed member failed stay out of the answer, which names the first as its reason)
-      skipped: outcome.skipped.map(({ failures: _failures, ...item }) => item),
+      skipped: outcome.skipped,
     });
   });
 
