@@ -1,6 +1,7 @@
 import { Alert, StyleSheet } from 'react-native';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import EmployeeSchedule, { capitalizeWords } from '@/routes/employee/schedule';
+import EmployeeSchedule from '@/routes/employee/schedule';
+import { capitalizeWords } from '@/core/format';
 import { lightTheme } from '@/core/theme';
 import { getSim } from '@/platform/sim';
 import { stubService, type StubAnswer } from '@/tests/support/serviceStub';
