@@ -42,6 +42,9 @@ export function createAppQueryClient(): QueryClient {
         refetchOnReconnect: false,
         refetchOnMount: true,
         staleTime: 0,
+        // the answers are the screens' state: they stay while the person is signed in (signing
+        // out, switching business and signing in clear them), and no timer outlives a screen
+        gcTime: Infinity,
       },
       mutations: { retry: false, networkMode: 'always' },
     },

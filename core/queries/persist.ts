@@ -80,8 +80,6 @@ export function persistOptions(): Omit<PersistQueryClientOptions, 'queryClient'>
     maxAge: PERSIST_MAX_AGE_MS,
     buster: PERSIST_BUSTER,
     dehydrateOptions: { shouldDehydrateQuery: shouldPersistQuery },
-    // a restored answer waits for its screen's first visit: it must outlive that wait
-    hydrateOptions: { defaultOptions: { queries: { gcTime: PERSIST_MAX_AGE_MS } } },
   };
 }
 
