@@ -30,6 +30,8 @@ export interface StubCall {
   url: string;
   /** The body as JSON when it is JSON text, else as sent (a form, nothing). */
   body: any;
+  /** The body exactly as sent. */
+  rawBody: unknown;
   headers: Record<string, string>;
   signal?: AbortSignal | null;
 }
@@ -87,7 +89,7 @@ export function stubService(table: Record<string, StubAnswer> = {}, options: Stu
         body = init.body;
       }
     } else body = init.body;
-    const call: StubCall = { method, path, url, body, headers: { ...((init.headers as Record<string, string>) ?? {}) }, signal: init.signal };
+    const call: StubCall = { method, path, url, body, rawBody: init.body, headers: { ...((init.headers as Record<string, string>) ?? {}) }, signal: init.signal };
     calls.push(call);
 
     let answer: StubAnswer | undefined = routes.get(`${method} ${path}`);
@@ -98,8 +100,11 @@ export function stubService(table: Record<string, StubAnswer> = {}, options: Stu
     if (answer === undefined) answer = options.fallback ?? NOT_FOUND;
     while (typeof answer === 'function') answer = await answer(call);
     if (answer === 'hang') {
+      // as a real request: an abandoned one fails at once, even if abandoned before it went out
       return new Promise<Response>((_resolve, reject) => {
-        init.signal?.addEventListener('abort', () => reject(Object.assign(new Error('Aborted'), { name: 'AbortError' })));
+        const abort = () => reject(Object.assign(new Error('Aborted'), { name: 'AbortError' }));
+        if (init.signal?.aborted) abort();
+        else init.signal?.addEventListener('abort', abort);
       });
     }
     if (answer instanceof Error) throw answer;
