@@ -88,7 +88,8 @@ export function persistOptions(): Omit<PersistQueryClientOptions, 'queryClient'>
  * ones kept on the device. Called at sign-out, account deletion, business switch and sign-in.
  */
 export async function forgetPersonData(): Promise<void> {
-  appQueryClient().clear();
+  // the answers only: a change under way (this very sign-out, a switch) ends as it began
+  appQueryClient().getQueryCache().clear();
   try {
     await appPersister().removeClient();
   } catch {

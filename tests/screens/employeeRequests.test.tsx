@@ -2,14 +2,8 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { Alert, StyleSheet } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import EmployeeRequests, {
-  assignmentSwapDay,
-  findOwnMemberId,
-  formatApiDate,
-  requestTypeLabel,
-  statusBadge,
-  tolerantList,
-} from '@/routes/employee/requests';
+import EmployeeRequests, { assignmentSwapDay, formatApiDate, requestTypeLabel, statusBadge } from '@/routes/employee/requests';
+import { findOwnMemberId, tolerantList } from '@/core/queries/requests';
 import { saveSession, type User } from '@/core/session';
 import { lightTheme } from '@/core/theme';
 import { makeToken } from '@/tests/app/helpers/jwt';
