@@ -10,12 +10,14 @@ import { ApiClient, type ApiError } from '@/core/api';
 import { showAlert } from '@/core/alert';
 import { asList, idPath, type AvailabilitySlot, type Employee, type Id } from '@/core/records';
 import type { Answer } from '@/core/serviceTypes';
-import { clearSession, getMemberships, getUser, saveMemberships, saveUser, storeToken, type Membership, type User } from '@/core/session';
+import { getMemberships, getUser, saveMemberships, saveUser, storeToken, type Membership, type User } from '@/core/session';
 import { uploadPhoto } from '@/core/upload';
 import { appQueryClient } from './client';
 import { useAppMutation } from './mutation';
 import { forgetPersonData } from './persist';
-import { readStoredUser, sessionKeys } from './session';
+import { readStoredUser, sessionKeys, signOut } from './session';
+
+export { signOut } from './session';
 
 export const EMPLOYEE_PHOTO_KEY = 'employee_photo_url';
 export const ADMIN_PHOTO_KEY = 'admin_photo_url';
@@ -40,15 +42,6 @@ async function readStored(key: string): Promise<string | null> {
   } catch {
     return null;
   }
-}
-
-/**
- * Signing out (and after deleting the account): the session entries go, and with them what the
- * data layer held and kept of the person. Nothing else on the device is touched.
- */
-export async function signOut(): Promise<void> {
-  await clearSession();
-  await forgetPersonData();
 }
 
 /** DELETE "/auth/account"; on success the person is signed out. */

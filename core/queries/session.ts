@@ -3,8 +3,9 @@
  * stored memberships (core/session), read again whenever the screen that shows them loads.
  */
 import { useQuery } from '@tanstack/react-query';
-import { getMemberships, getUser, type Membership, type User } from '@/core/session';
+import { clearSession, getUser, type User } from '@/core/session';
 import { appQueryClient } from './client';
+import { forgetPersonData } from './persist';
 
 export const sessionKeys = {
   user: ['session', 'user'] as const,
@@ -28,6 +29,11 @@ export function useStoredUserQuery({ manual = false }: { manual?: boolean } = {}
   return useQuery({ queryKey: sessionKeys.user, queryFn: readStoredUser, enabled: !manual }, appQueryClient());
 }
 
-export function storedMemberships(): Promise<Membership[]> {
-  return getMemberships().catch(() => []);
+/**
+ * Signing out (also after deleting the account): the session entries go, and with them what the
+ * data layer held and kept of the person. Nothing else on the device is touched.
+ */
+export async function signOut(): Promise<void> {
+  await clearSession();
+  await forgetPersonData();
 }
