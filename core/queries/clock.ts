@@ -21,6 +21,7 @@ import {
   type ShiftSafetySession,
 } from '@/services/shiftSafety';
 import { appQueryClient } from './client';
+import { useLatest } from './latest';
 
 export const CLOCK_POLL_MS = 30000;
 
@@ -171,8 +172,7 @@ export function useClockActions(clockedIn: boolean) {
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const alive = useRef(true);
-  const clockedInRef = useRef(clockedIn);
-  clockedInRef.current = clockedIn;
+  const clockedInRef = useLatest(clockedIn);
   useEffect(() => {
     alive.current = true;
     return () => {
@@ -234,7 +234,7 @@ export function useClockActions(clockedIn: boolean) {
           showAlert('Error', errorText(err, 'Error al registrar entrada'));
         }
       }),
-    [run],
+    [run, clockedInRef],
   );
 
   const clockOut = useCallback(

@@ -21,6 +21,7 @@ import { sortUpcomingAssignments } from '@/services/assignmentTime';
 import { scheduleAssignmentReminders } from '@/services/reminders';
 import { createWatcherStartRule, type Workplace } from '@/services/watchStart';
 import { appQueryClient, isOffline } from './client';
+import { useLatest } from './latest';
 import { PERSIST_META } from './persist';
 import { fetchMyAssignments } from './schedule';
 import { sessionKeys } from './session';
@@ -97,17 +98,16 @@ export function useEmployeeHome(pathname: string) {
   const [refreshing, setRefreshing] = useState(false);
   const rule = useRef(createWatcherStartRule());
   const alive = useRef(true);
-  const queries = useRef({ user, schedule, clock, workplace });
-  queries.current = { user, schedule, clock, workplace };
+  const queriesRef = useLatest({ user, schedule, clock, workplace });
 
   const load = useCallback(async () => {
-    const q = queries.current;
+    const q = queriesRef.current;
     const [, assignments, status, place] = await Promise.all([q.user.refetch(), q.schedule.refetch(), q.clock.refetch(), q.workplace.refetch()]);
     // a failure on the way (a reminder rebuild that threw, no answer while offline) ends the load
     if (!alive.current || assignments.isError) return;
     const next = sortUpcomingAssignments(assignments.data ?? [], now())[0] ?? null;
     await rule.current.apply(next, place.data ?? null, status.data ?? null);
-  }, []);
+  }, [queriesRef]);
 
   useEffect(() => {
     alive.current = true;

@@ -13,6 +13,7 @@ import type { Answer } from '@/core/serviceTypes';
 import { getMemberships, getUser, saveMemberships, saveUser, storeToken, type Membership, type User } from '@/core/session';
 import { uploadPhoto } from '@/core/upload';
 import { appQueryClient } from './client';
+import { useLatest } from './latest';
 import { useAppMutation } from './mutation';
 import { forgetPersonData } from './persist';
 import { readStoredUser, sessionKeys, signOut } from './session';
@@ -189,8 +190,7 @@ export function useEmployeeProfile({ onSignedOut }: { onSignedOut: () => void })
     permissionMessage: 'Rotavo necesita acceso a tu galería para cambiar tu foto de perfil. Puedes activarlo en Configuración.',
     logFailures: true,
   });
-  const queries = useRef({ user, own });
-  queries.current = { user, own };
+  const queriesRef = useLatest({ user, own });
   const { setPhoto } = photo;
 
   const signOutNow = useCallback(async () => {
@@ -199,12 +199,12 @@ export function useEmployeeProfile({ onSignedOut }: { onSignedOut: () => void })
   }, [onSignedOut]);
 
   const loadProfile = useCallback(async () => {
-    const stored = (await queries.current.user.refetch()).data ?? null;
+    const stored = (await queriesRef.current.user.refetch()).data ?? null;
     if (typeof stored?.photoUrl === 'string' && stored.photoUrl !== '') setPhoto(stored.photoUrl);
     // a photo uploaded from this screen wins over the one the user record carries
     const saved = await readStored(EMPLOYEE_PHOTO_KEY);
     if (saved) setPhoto(saved);
-    const result = await queries.current.own.refetch();
+    const result = await queriesRef.current.own.refetch();
     if (result.isError && (result.error as ApiError | null)?.status === 401) {
       showAlert(
         'Sesión inválida',
@@ -212,7 +212,7 @@ export function useEmployeeProfile({ onSignedOut }: { onSignedOut: () => void })
         [{ text: 'Cerrar sesión', onPress: () => void signOutNow() }],
       );
     }
-  }, [setPhoto, signOutNow]);
+  }, [setPhoto, signOutNow, queriesRef]);
 
   useEffect(() => {
     void loadProfile();

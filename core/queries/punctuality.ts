@@ -11,6 +11,7 @@ import { ApiClient } from '@/core/api';
 import { asList, idPath, type PunctualitySummary, type Suspension } from '@/core/records';
 import type { Answer } from '@/core/serviceTypes';
 import { appQueryClient } from './client';
+import { useLatest } from './latest';
 import { monthInEffect } from './dashboard';
 import { useAppMutation } from './mutation';
 
@@ -46,15 +47,14 @@ export function usePunctualityQuery() {
   // the month of the latest load: while it differs from the month in effect, the load for the
   // new month is under way and the screen shows its spinner
   const [loadedPeriod, setLoadedPeriod] = useState<string | null>(null);
-  const refetch = useRef(query.refetch);
-  refetch.current = query.refetch;
+  const refetchRef = useLatest(query.refetch);
 
   const loadFor = useCallback(async (at: { month: number; year: number }) => {
-    await refetch.current();
+    await refetchRef.current();
     setLoadedPeriod(`${at.year}-${at.month}`);
     setLoading(false);
     setRefreshing(false);
-  }, []);
+  }, [refetchRef]);
 
   /** A load for the month in effect now; unless silent, the spinner replaces the content. */
   const load = useCallback(

@@ -6,6 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { QueryObserverResult } from '@tanstack/react-query';
+import { useLatest } from './latest';
 
 interface Refetchable {
   refetch(): Promise<QueryObserverResult<unknown>>;
@@ -14,10 +15,8 @@ interface Refetchable {
 export function useLoadRound(queries: readonly Refetchable[], { endsOnFailure = () => true }: { endsOnFailure?: (index: number) => boolean } = {}) {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const current = useRef(queries);
-  current.current = queries;
-  const ends = useRef(endsOnFailure);
-  ends.current = endsOnFailure;
+  const currentRef = useLatest(queries);
+  const endsRef = useLatest(endsOnFailure);
   const latest = useRef(0);
   const alive = useRef(true);
 
@@ -29,14 +28,14 @@ export function useLoadRound(queries: readonly Refetchable[], { endsOnFailure = 
       setRefreshing(false);
     };
     await Promise.all(
-      current.current.map((q, i) =>
+      currentRef.current.map((q, i) =>
         q.refetch().then((result) => {
-          if (result.isError && ends.current(i)) finish();
+          if (result.isError && endsRef.current(i)) finish();
         }),
       ),
     );
     finish();
-  }, []);
+  }, [currentRef, endsRef]);
 
   useEffect(() => {
     alive.current = true;

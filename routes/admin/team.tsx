@@ -11,7 +11,7 @@ import { tint, useTheme, type Palette } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 import { Avatar } from '@/core/components/Avatar';
 import { BottomSheet } from '@/core/components/BottomSheet';
-import { readHourlyRate, type AvailabilitySlot, type Employee } from '@/core/records';
+import { readHourlyRate, type Employee } from '@/core/records';
 
 const ROLE_COLORS: Record<string, string> = { ADMIN: '#8B5CF6', MANAGER: '#3B82F6', EMPLOYEE: '#FF5C35' };
 const ACTIVATE_GREEN = '#22c55e';
