@@ -69,9 +69,14 @@ export function useClockStatusQuery() {
   };
 }
 
-/** The screen's own clock-in or clock-out decides the status until the next fetch. */
-export function setClockState(state: ClockState): void {
-  appQueryClient().setQueryData(clockKeys.status, state);
+/**
+ * The screen's own clock-in or clock-out decides the status until the next fetch; a fetch sent
+ * before it is older news and is dropped.
+ */
+export async function setClockState(state: ClockState): Promise<void> {
+  const client = appQueryClient();
+  await client.cancelQueries({ queryKey: clockKeys.status });
+  client.setQueryData(clockKeys.status, state);
 }
 
 /**
@@ -208,7 +213,7 @@ export function useClockActions(clockedIn: boolean) {
           const recordId = answer.recordId as Id;
           // this clock-in decides the first badge itself, from the monitor's start result
           if (!clockedInRef.current) await setSafetyStatus('inactive');
-          setClockState({ clockedIn: true, activeRecord: { id: recordId ?? null, clockInAt: answer.clockInAt ?? null } });
+          await setClockState({ clockedIn: true, activeRecord: { id: recordId ?? null, clockInAt: answer.clockInAt ?? null } });
 
           const session = await openSafetySession(recordId, coords);
           await stopArrivalDetection();
@@ -252,7 +257,7 @@ export function useClockActions(clockedIn: boolean) {
             // nothing is open any more on the service: only the device side is cleaned up
             await stopShiftSafetyMonitoring('CLOCK_OUT');
             await cancelClosingCheck();
-            setClockState({ clockedIn: false, activeRecord: null });
+            await setClockState({ clockedIn: false, activeRecord: null });
           } else {
             showAlert('Error', message || 'Error al registrar salida');
           }
@@ -268,7 +273,7 @@ export function useClockActions(clockedIn: boolean) {
         } catch (err) {
           console.log(`[CommuteSafety] scheduleClosingCheck error: ${err instanceof Error ? err.message : String(err)}`);
         }
-        setClockState({ clockedIn: false, activeRecord: null });
+        await setClockState({ clockedIn: false, activeRecord: null });
       }),
     [run],
   );

@@ -193,10 +193,11 @@ export function useEmployeeProfile({ onSignedOut }: { onSignedOut: () => void })
   const queriesRef = useLatest({ user, own });
   const { setPhoto } = photo;
 
+  const onSignedOutRef = useLatest(onSignedOut);
   const signOutNow = useCallback(async () => {
     await signOut();
-    onSignedOut();
-  }, [onSignedOut]);
+    onSignedOutRef.current();
+  }, [onSignedOutRef]);
 
   const loadProfile = useCallback(async () => {
     const stored = (await queriesRef.current.user.refetch()).data ?? null;
