@@ -1,13 +1,14 @@
 import React, { Profiler } from 'react';
 import * as format from '@/core/format';
 import { Alert, FlatList, StyleSheet } from 'react-native';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import EmployeeChat from '@/routes/employee/chat';
 import Chat from '@/routes/admin/chat';
 import { saveSession } from '@/core/session';
 import { makeToken } from '@/tests/app/helpers/jwt';
 import { stubService, type StubAnswer } from '@/tests/support/serviceStub';
+import { advance, held, settle } from '@/tests/support/screen';
 
 /** Messages as GET "/chat" answers them (oldest first; senderId is the account id). */
 const message = (id: number, senderId: number | string, senderName: string, body: string, senderRole = 'EMPLOYEE') => ({
@@ -36,18 +37,6 @@ afterEach(() => {
   alertSpy.mockRestore();
 });
 
-/** Lets the pending service answers arrive (the router's renderer runs jest's fake timers). */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 40; i++) await Promise.resolve();
-  });
-}
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-  await settle();
-}
 
 async function open(side: 'employee' | 'admin', table: Record<string, StubAnswer>, userId: number | string = ME) {
   svc = stubService(table);
@@ -61,12 +50,6 @@ async function open(side: 'employee' | 'admin', table: Record<string, StubAnswer
   return view;
 }
 
-/** An answer that waits until the test releases it. */
-function held() {
-  let release!: (a: StubAnswer) => void;
-  const answer = new Promise<StubAnswer>((r) => (release = r));
-  return { answer: () => answer, release: async (a: StubAnswer) => { release(a); await settle(); } };
-}
 
 const chatGets = () => svc.callsTo('GET /chat').length;
 const type = (text: string) => fireEvent.changeText(screen.getByTestId('chat-input'), text);

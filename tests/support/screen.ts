@@ -12,7 +12,7 @@ import { act } from '@testing-library/react-native';
 import type { StubAnswer } from './serviceStub';
 
 /** Lets the pending service answers arrive and the screens draw them. */
-export async function settle(rounds = 40): Promise<void> {
+export async function settle(rounds = 60): Promise<void> {
   await act(async () => {
     for (let i = 0; i < rounds; i++) await Promise.resolve();
   });
