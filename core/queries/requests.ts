@@ -95,8 +95,11 @@ export function useMyRequestsQuery() {
     appQueryClient(),
   );
   const { errorUpdateCount, refetch } = query;
+  // each load of this screen that fails says so (not one of an earlier screen)
+  const failures = useRef(errorUpdateCount);
   useEffect(() => {
-    if (errorUpdateCount > 0) showAlert('Error', 'No se pudieron cargar las solicitudes');
+    if (errorUpdateCount > failures.current) showAlert('Error', 'No se pudieron cargar las solicitudes');
+    failures.current = errorUpdateCount;
   }, [errorUpdateCount]);
   return { ...(query.data ?? NO_REQUESTS), loading: query.isFetching, reload: useCallback(() => void refetch(), [refetch]) };
 }
