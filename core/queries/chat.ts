@@ -7,13 +7,14 @@
  * tags answers in full, and an answer equal to the last one keeps the same list too. A failed
  * poll keeps the messages shown. The employee side's conversation is kept on the device.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useQuery, type QueryFunctionContext } from '@tanstack/react-query';
 import { ApiClient } from '@/core/api';
 import { asList, type ChatMessage } from '@/core/records';
 import type { Answer } from '@/core/serviceTypes';
 import type { User } from '@/core/session';
 import { appQueryClient } from './client';
+import { useAliveRef } from './latest';
 import { PERSIST_META } from './persist';
 import { useStoredUserQuery } from './session';
 
@@ -59,13 +60,7 @@ export function useChat(side: ChatSide) {
   const [sending, setSending] = useState(false);
   // one send at a time, also between a tap and the redraw that disables the button
   const sendingNow = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const aliveRef = useAliveRef();
 
   const refetch = query.refetch;
   /**
@@ -79,7 +74,7 @@ export function useChat(side: ChatSide) {
       setSending(true);
       try {
         await ApiClient.post<Answer<'POST /chat'>>('/chat', { body });
-        if (alive.current) {
+        if (aliveRef.current) {
           onSent?.();
           void refetch().then(() => onReloaded?.());
         }
@@ -87,10 +82,10 @@ export function useChat(side: ChatSide) {
         // the text stays in the field so it can be sent again
       } finally {
         sendingNow.current = false;
-        if (alive.current) setSending(false);
+        if (aliveRef.current) setSending(false);
       }
     },
-    [refetch],
+    [refetch, aliveRef],
   );
 
   // only the list and whether the first load has ended are read here: a poll that brings

@@ -21,7 +21,7 @@ import {
   type ShiftSafetySession,
 } from '@/services/shiftSafety';
 import { appQueryClient } from './client';
-import { useLatest } from './latest';
+import { useAliveRef, useLatest } from './latest';
 
 export const CLOCK_POLL_MS = 30000;
 
@@ -176,14 +176,8 @@ async function openSafetySession(recordId: Id, coords: Coords): Promise<ShiftSaf
 export function useClockActions(clockedIn: boolean) {
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
-  const alive = useRef(true);
+  const aliveRef = useAliveRef();
   const clockedInRef = useLatest(clockedIn);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   // a clocked-out employee has no badge; the next clock-in asks the monitor afresh
   useEffect(() => {
@@ -198,9 +192,9 @@ export function useClockActions(clockedIn: boolean) {
       await work();
     } finally {
       busyNow.current = false;
-      if (alive.current) setBusy(false);
+      if (aliveRef.current) setBusy(false);
     }
-  }, []);
+  }, [aliveRef]);
 
   const clockIn = useCallback(
     () =>

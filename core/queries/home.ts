@@ -21,7 +21,7 @@ import { sortUpcomingAssignments } from '@/services/assignmentTime';
 import { scheduleAssignmentReminders } from '@/services/reminders';
 import { createWatcherStartRule, type Workplace } from '@/services/watchStart';
 import { appQueryClient, isOffline } from './client';
-import { useLatest } from './latest';
+import { useAliveRef, useLatest } from './latest';
 import { PERSIST_META } from './persist';
 import { fetchMyAssignments } from './schedule';
 import { sessionKeys } from './session';
@@ -97,24 +97,17 @@ export function useEmployeeHome(pathname: string) {
   const workplace = useQuery({ queryKey: homeKeys.workplace, queryFn: ({ signal }) => loadWorkplace(signal), ...manual }, client);
   const [refreshing, setRefreshing] = useState(false);
   const rule = useRef(createWatcherStartRule());
-  const alive = useRef(true);
+  const aliveRef = useAliveRef();
   const queriesRef = useLatest({ user, schedule, clock, workplace });
 
   const load = useCallback(async () => {
     const q = queriesRef.current;
     const [, assignments, status, place] = await Promise.all([q.user.refetch(), q.schedule.refetch(), q.clock.refetch(), q.workplace.refetch()]);
     // a failure on the way (a reminder rebuild that threw, no answer while offline) ends the load
-    if (!alive.current || assignments.isError) return;
+    if (!aliveRef.current || assignments.isError) return;
     const next = sortUpcomingAssignments(assignments.data ?? [], now())[0] ?? null;
     await rule.current.apply(next, place.data ?? null, status.data ?? null);
-  }, [queriesRef]);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  }, [queriesRef, aliveRef]);
 
   // created, and then every route change anywhere in the app (this tab stays alive behind others);
   // the answers kept on the device are restored first
@@ -138,9 +131,9 @@ export function useEmployeeHome(pathname: string) {
   const refresh = useCallback(() => {
     setRefreshing(true);
     void load().finally(() => {
-      if (alive.current) setRefreshing(false);
+      if (aliveRef.current) setRefreshing(false);
     });
-  }, [load]);
+  }, [load, aliveRef]);
 
   // the next shift as of the last load (or of the answers restored at the start)
   const assignments = schedule.data;

@@ -1,5 +1,5 @@
-/** A ref that holds the value of the last render, for callbacks that outlive it (loads, polls). */
-import { useLayoutEffect, useRef, type RefObject } from 'react';
+/** Refs for callbacks that outlive a render: the value of the last render, and whether the screen is still shown. */
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
 export function useLatest<T>(value: T): RefObject<T> {
   const ref = useRef(value);
@@ -7,4 +7,16 @@ export function useLatest<T>(value: T): RefObject<T> {
     ref.current = value;
   });
   return ref;
+}
+
+/** Whether the screen that holds the ref is still shown (an answer after it is gone sets nothing). */
+export function useAliveRef(): RefObject<boolean> {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return alive;
 }

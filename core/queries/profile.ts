@@ -13,7 +13,7 @@ import type { Answer } from '@/core/serviceTypes';
 import { getMemberships, getUser, saveMemberships, saveUser, storeToken, type Membership, type User } from '@/core/session';
 import { uploadPhoto } from '@/core/upload';
 import { appQueryClient } from './client';
-import { useLatest } from './latest';
+import { useAliveRef, useLatest } from './latest';
 import { useAppMutation } from './mutation';
 import { forgetPersonData } from './persist';
 import { readStoredUser, sessionKeys, signOut } from './session';
@@ -74,16 +74,10 @@ export function usePhotoChange({
   const [photo, setPhoto] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const aliveRef = useAliveRef();
   const show = useCallback((p: string | null) => {
-    if (alive.current) setPhoto(p);
-  }, []);
+    if (aliveRef.current) setPhoto(p);
+  }, [aliveRef]);
 
   const change = useCallback(async () => {
     if (busyNow.current) return;
@@ -114,7 +108,7 @@ export function usePhotoChange({
           const next = { ...stored, photoUrl: result.photoUrl };
           await saveUser(next);
           appQueryClient().setQueryData(sessionKeys.user, next);
-          if (alive.current) onStoredUser?.(next);
+          if (aliveRef.current) onStoredUser?.(next);
         }
         showAlert('✓ Foto actualizada', 'Tu foto de perfil se guardó correctamente.');
       } else {
@@ -126,9 +120,9 @@ export function usePhotoChange({
       showAlert('Error', 'No se pudo abrir la galería. Intenta de nuevo.');
     } finally {
       busyNow.current = false;
-      if (alive.current) setBusy(false);
+      if (aliveRef.current) setBusy(false);
     }
-  }, [storageKey, permissionMessage, onStoredUser, logFailures, show]);
+  }, [storageKey, permissionMessage, onStoredUser, logFailures, show, aliveRef]);
 
   return { photo, setPhoto: show, busy, change };
 }

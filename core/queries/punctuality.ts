@@ -4,7 +4,7 @@
  * changes, on pull-to-refresh, and silently after a suspension is lifted; a failed load keeps
  * both lists.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { now } from '@/platform';
 import { ApiClient } from '@/core/api';

@@ -10,6 +10,7 @@ import { asList, idPath, sameId, type Assignment, type Employee, type Id, type R
 import type { Answer } from '@/core/serviceTypes';
 import { decodeJWT, getToken, getUser, type User } from '@/core/session';
 import { appQueryClient } from './client';
+import { useAliveRef } from './latest';
 import { useAppMutation } from './mutation';
 
 export const requestKeys = {
@@ -113,20 +114,14 @@ export function useColleagueAssignments() {
   const [assignments, setAssignments] = useState<Assignment[]>([]);
   const [loading, setLoading] = useState(false);
   const choice = useRef(0);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const aliveRef = useAliveRef();
 
   const choose = useCallback(async (e: Employee) => {
     const mine = ++choice.current;
     setColleague(e);
     setAssignments([]);
     setLoading(true);
-    const current = () => alive.current && mine === choice.current;
+    const current = () => aliveRef.current && mine === choice.current;
     try {
       const list = await appQueryClient().fetchQuery({
         queryKey: requestKeys.assignmentsOf(e.id),
@@ -142,7 +137,7 @@ export function useColleagueAssignments() {
     } finally {
       if (current()) setLoading(false);
     }
-  }, []);
+  }, [aliveRef]);
 
   const clear = useCallback(() => {
     choice.current += 1;

@@ -6,12 +6,13 @@
  * filter, and after each deactivation, reactivation and saved edit; while it loads the screen is
  * a spinner. A failed member list changes nothing; a failed suspensions request counts as none.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { ApiClient } from '@/core/api';
 import { asList, idPath, type AvailabilitySlot, type Employee, type Suspension } from '@/core/records';
 import type { Answer } from '@/core/serviceTypes';
 import { appQueryClient } from './client';
+import { useAliveRef } from './latest';
 import { useAppMutation } from './mutation';
 
 export const teamKeys = {
@@ -77,13 +78,7 @@ export function useTeamQuery() {
 export function useMemberAvailability() {
   const [availability, setAvailability] = useState<AvailabilitySlot[]>([]);
   const [loading, setLoading] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const aliveRef = useAliveRef();
   const open = useCallback(async (e: Employee) => {
     setLoading(true);
     try {
@@ -93,12 +88,12 @@ export function useMemberAvailability() {
           asList<AvailabilitySlot>((await ApiClient.get<Answer<'GET /availability'>>(`/availability?memberId=${idPath(e.id)}`, { signal })).data),
         staleTime: 0,
       });
-      if (alive.current) setAvailability(list);
+      if (aliveRef.current) setAvailability(list);
     } catch {
-      if (alive.current) setAvailability([]);
+      if (aliveRef.current) setAvailability([]);
     } finally {
-      if (alive.current) setLoading(false);
+      if (aliveRef.current) setLoading(false);
     }
-  }, []);
+  }, [aliveRef]);
   return { availability, loading, open };
 }

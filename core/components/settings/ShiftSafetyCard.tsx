@@ -4,7 +4,7 @@
  * circle of its own (found by a load or saved here); nothing clears that while the screen lives.
  */
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { errorText } from '@/core/api';
 import { showAlert } from '@/core/alert';
@@ -12,8 +12,9 @@ import { isAdminGeofence, type Id } from '@/core/records';
 import { useSaveShiftSafetyMutation } from '@/core/queries/settings';
 import { useTheme } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
-import { CardHeader, Chips, Field, FormLabel, PrimaryButton } from '@/core/components/form';
-import { currentFix, GRACE_CHIPS, leadingNumber, makeStyles, RADIUS_OPTIONS, textOf, useFillFromLoad, wholeOr, type CardProps } from './shared';
+import { CardHeader, Chips, FormLabel, PrimaryButton } from '@/core/components/form';
+import { CoordinateFields } from './CoordinateFields';
+import { GRACE_CHIPS, leadingNumber, makeStyles, RADIUS_OPTIONS, textOf, useFillFromLoad, wholeOr, type CardProps } from './shared';
 
 export function ShiftSafetyCard(props: CardProps) {
   const c = useTheme();
@@ -24,7 +25,6 @@ export function ShiftSafetyCard(props: CardProps) {
   const [grace, setGrace] = useState('600');
   const [autoOut, setAutoOut] = useState(true);
   const [configured, setConfigured] = useState(false);
-  const [locating, setLocating] = useState(false);
   const save = useSaveShiftSafetyMutation();
 
   useFillFromLoad(props, ({ geofence: g }) => {
@@ -37,21 +37,6 @@ export function ShiftSafetyCard(props: CardProps) {
     setAutoOut(g.autoClockOutEnabled === undefined || g.autoClockOutEnabled === null ? true : g.autoClockOutEnabled === true);
     if (isAdminGeofence({ id: (g.id ?? null) as Id | null, isFallback: g.isFallback === true })) setConfigured(true);
   });
-
-  const takeCurrentLocation = async () => {
-    setLocating(true);
-    try {
-      const fix = await currentFix();
-      if (fix) {
-        setLat(fix.latitude.toFixed(6));
-        setLng(fix.longitude.toFixed(6));
-      }
-    } catch {
-      showAlert('Error', 'No se pudo obtener la ubicación');
-    } finally {
-      setLocating(false);
-    }
-  };
 
   const onSave = async () => {
     if (lat === '' || lng === '') {
@@ -88,24 +73,7 @@ export function ShiftSafetyCard(props: CardProps) {
           </View>
         }
       />
-      <Pressable
-        testID="sf-use-location"
-        accessibilityRole="button"
-        disabled={locating}
-        onPress={() => void takeCurrentLocation()}
-        style={[s.locButton, { borderColor: c.coral, opacity: locating ? 0.7 : 1 }]}
-      >
-        {locating ? <ActivityIndicator size="small" color={c.coral} /> : <Ionicons name="navigate" size={16} color={c.coral} />}
-        <Text style={[s.locText, { color: c.coral }]}>{locating ? 'Obteniendo...' : 'Usar mi ubicación actual'}</Text>
-      </Pressable>
-      <View style={s.row}>
-        <View style={s.half}>
-          <Field label="Latitud" value={lat} onChangeText={setLat} placeholder="18.4655" testID="sf-lat" keyboardType="decimal-pad" />
-        </View>
-        <View style={s.half}>
-          <Field label="Longitud" value={lng} onChangeText={setLng} placeholder="-66.1057" testID="sf-lng" keyboardType="decimal-pad" />
-        </View>
-      </View>
+      <CoordinateFields prefix="sf" lat={lat} lng={lng} onChange={(field, text) => (field === 'lat' ? setLat(text) : setLng(text))} locatingLabel="Obteniendo..." />
       <FormLabel>Radio de monitoreo</FormLabel>
       <Chips prefix="sf-radius" options={RADIUS_OPTIONS} selected={radius} onSelect={setRadius} />
       <FormLabel>Grace period</FormLabel>
