@@ -16,7 +16,6 @@ import { useAppMutation } from './mutation';
 export const requestKeys = {
   mine: ['requests', 'mine'] as const,
   review: ['requests', 'review'] as const,
-  assignmentsOf: (memberId: Id) => ['requests', 'assignments', String(memberId)] as const,
 };
 
 // ---------- readers ----------
@@ -123,11 +122,7 @@ export function useColleagueAssignments() {
     setLoading(true);
     const current = () => aliveRef.current && mine === choice.current;
     try {
-      const list = await appQueryClient().fetchQuery({
-        queryKey: requestKeys.assignmentsOf(e.id),
-        queryFn: ({ signal }) => fetchAssignmentsOf(e.id, signal),
-        staleTime: 0,
-      });
+      const list = await fetchAssignmentsOf(e.id);
       if (current()) setAssignments(list);
     } catch {
       if (current()) {

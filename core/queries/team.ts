@@ -17,7 +17,6 @@ import { useAppMutation } from './mutation';
 
 export const teamKeys = {
   members: ['team', 'members'] as const,
-  availability: (memberId: Employee['id']) => ['team', 'availability', String(memberId)] as const,
 };
 
 interface Team {
@@ -82,12 +81,7 @@ export function useMemberAvailability() {
   const open = useCallback(async (e: Employee) => {
     setLoading(true);
     try {
-      const list = await appQueryClient().fetchQuery({
-        queryKey: teamKeys.availability(e.id),
-        queryFn: async ({ signal }) =>
-          asList<AvailabilitySlot>((await ApiClient.get<Answer<'GET /availability'>>(`/availability?memberId=${idPath(e.id)}`, { signal })).data),
-        staleTime: 0,
-      });
+      const list = asList<AvailabilitySlot>((await ApiClient.get<Answer<'GET /availability'>>(`/availability?memberId=${idPath(e.id)}`)).data);
       if (aliveRef.current) setAvailability(list);
     } catch {
       if (aliveRef.current) setAvailability([]);
