@@ -1,6 +1,7 @@
 /**
- * What the device keeps of the session, for the screens that show it: the stored user and the
- * stored memberships (core/session), read again whenever the screen that shows them loads.
+ * The session in the data layer: the stored user for the screens that show it, signing in (the
+ * session stored, nothing of whoever was signed in before) and signing out (the session and
+ * everything the data layer held and kept of the person removed).
  */
 import { useQuery } from '@tanstack/react-query';
 import { ApiClient } from '@/core/api';
@@ -14,7 +15,6 @@ import { forgetPersonData } from './persist';
 
 export const sessionKeys = {
   user: ['session', 'user'] as const,
-  memberships: ['session', 'memberships'] as const,
 };
 
 /** The stored user; none when nothing is stored (or it cannot be read). */
@@ -26,12 +26,9 @@ export async function readStoredUser(): Promise<User | null> {
   }
 }
 
-/**
- * The stored user as a query. `manual`: the screen decides when it is read (its own loads);
- * otherwise it is read when the screen is created.
- */
-export function useStoredUserQuery({ manual = false }: { manual?: boolean } = {}) {
-  return useQuery({ queryKey: sessionKeys.user, queryFn: readStoredUser, enabled: !manual }, appQueryClient());
+/** The stored user as a query, read when the screen that shows it is created. */
+export function useStoredUserQuery() {
+  return useQuery({ queryKey: sessionKeys.user, queryFn: readStoredUser }, appQueryClient());
 }
 
 /**

@@ -73,21 +73,30 @@ export function useTeamQuery() {
   return { ...data, loading: query.isFetching, showInactive, flipFilter, load, toggleActive, saveEdit };
 }
 
-/** One member's availability, for its sheet: loaded at each opening; a failure shows none. */
+/**
+ * One member's availability, for its sheet: loaded at each opening; a failure shows none. Only
+ * the answer for the member opened last is shown.
+ */
 export function useMemberAvailability() {
   const [availability, setAvailability] = useState<AvailabilitySlot[]>([]);
   const [loading, setLoading] = useState(false);
+  const opening = useRef(0);
   const aliveRef = useAliveRef();
-  const open = useCallback(async (e: Employee) => {
-    setLoading(true);
-    try {
-      const list = asList<AvailabilitySlot>((await ApiClient.get<Answer<'GET /availability'>>(`/availability?memberId=${idPath(e.id)}`)).data);
-      if (aliveRef.current) setAvailability(list);
-    } catch {
-      if (aliveRef.current) setAvailability([]);
-    } finally {
-      if (aliveRef.current) setLoading(false);
-    }
-  }, [aliveRef]);
+  const open = useCallback(
+    async (e: Employee) => {
+      const mine = ++opening.current;
+      const current = () => aliveRef.current && mine === opening.current;
+      setLoading(true);
+      try {
+        const list = asList<AvailabilitySlot>((await ApiClient.get<Answer<'GET /availability'>>(`/availability?memberId=${idPath(e.id)}`)).data);
+        if (current()) setAvailability(list);
+      } catch {
+        if (current()) setAvailability([]);
+      } finally {
+        if (current()) setLoading(false);
+      }
+    },
+    [aliveRef],
+  );
   return { availability, loading, open };
 }

@@ -2,7 +2,7 @@
  * The week's detail: a schedule fetched with its assignments (GET "/schedules/{id}"), shown in a
  * sheet that closes on the system back gesture too. The detail stays held until the next one.
  */
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '@/core/alert';
 import { asList, idPath, type Assignment, type Schedule } from '@/core/records';
@@ -15,12 +15,17 @@ import { assignmentDayLabel, timeRange } from './labels';
 export function useWeekDetail() {
   const [detail, setDetail] = useState<Schedule | null>(null);
   const [visible, setVisible] = useState(false);
+  // only the detail asked for last opens
+  const asked = useRef(0);
   const open = useCallback(async (schedule: Schedule) => {
+    const mine = ++asked.current;
     try {
-      setDetail(await fetchScheduleDetail(schedule));
+      const fetched = await fetchScheduleDetail(schedule);
+      if (mine !== asked.current) return;
+      setDetail(fetched);
       setVisible(true);
     } catch {
-      showAlert('Error', 'No se pudo cargar el detalle');
+      if (mine === asked.current) showAlert('Error', 'No se pudo cargar el detalle');
     }
   }, []);
   const close = useCallback(() => setVisible(false), []);
