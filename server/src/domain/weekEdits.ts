@@ -283,11 +283,14 @@ export async function assignSlot(db: Db, input: AssignInput): Promise<EditResult
     const refused = refusal(failures, input.force === true, slot);
     if (refused) return refused;
     const action: EditAction = row.member_id === null ? 'ASSIGN' : 'MOVE';
-    await trx
+    const updated = await trx
       .updateTable('assignments')
       .set({ member_id: input.memberId, generation_reason: manualReason(week, action, at, failures), updated_at: at })
       .where('id', '=', row.id)
-      .execute();
+      .where((eb) => (row.member_id === null ? eb('member_id', 'is', null) : eb('member_id', '=', row.member_id)))
+      .executeTakeFirst();
+    // a shift freed meanwhile by a day off or a sick report (those do not wait for the week's lock)
+    if (Number(updated.numUpdatedRows) !== 1) throw conflict(WEEK_EDIT_TEXT.changedMeanwhile);
     if (row.member_id !== null) await cancelSwapsOf(trx, input.businessId, row.id, at);
     await recordChange(trx, input, week, { action, assignmentId: row.id, slot: row, before: row.member_id, after: input.memberId, overridden: failures, at });
     const when = shiftWhen(week.zone, row);
@@ -312,11 +315,13 @@ export async function unassignSlot(db: Db, input: UnassignInput): Promise<Extrac
     const row = await slotRow(trx, input.scheduleId, input.assignmentId);
     if (row.member_id === null) throw conflict(WEEK_EDIT_TEXT.notAssigned);
     if (row.member_id !== input.expectedMemberId) throw conflict(WEEK_EDIT_TEXT.changedMeanwhile);
-    await trx
+    const updated = await trx
       .updateTable('assignments')
       .set({ member_id: null, generation_reason: manualReason(week, 'UNASSIGN', at, []), updated_at: at })
       .where('id', '=', row.id)
-      .execute();
+      .where('member_id', '=', row.member_id)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) throw conflict(WEEK_EDIT_TEXT.changedMeanwhile);
     await cancelSwapsOf(trx, input.businessId, row.id, at);
     await recordChange(trx, input, week, { action: 'UNASSIGN', assignmentId: row.id, slot: row, before: row.member_id, after: null, overridden: [], at });
     const published = week.schedule.status === 'PUBLISHED';
