@@ -103,7 +103,7 @@ describe('a generated week on the grid', () => {
     assert.equal(chipReason(res.body, given.id), describeGenerationReason(readGenerationReason(given.generation_reason)!));
     assert.equal(chipReason(res.body, open.id), 'Sin asignar: 1 suspendido, 1 no disponible, 1 al máximo de horas');
     // Ana's row: 8 of 8 hours
-    assert.match(text(/<th scope="row">Ana[\s\S]*?<\/tr>/.exec(res.body)![0]), /8 \/ 8 h$/);
+    assert.match(text(/<th scope="row">Ana[\s\S]*?<\/tr>/.exec(res.body)![0]), /^Ana Empleado 8 \/ 8 h /);
     // the template's colour marks the chip
     assert.match(res.body, new RegExp(`href="/account/schedules/${scheduleId}/assignments/${given.id}"[^>]*style="border-left-color:#(22C55E|6366F1)"`));
   });

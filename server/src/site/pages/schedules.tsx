@@ -200,7 +200,7 @@ function gridRows(db: Db, scheduleId: number) {
 
 /** One shift in a cell: a link to its page, with why it is as it is shown on hover and on focus. */
 function Chip({ a, zone, scheduleId }: { a: GridRow; zone: string; scheduleId: number }) {
-  const reason = describeRowReason(a.generation_reason, zone, a.date) ?? (a.member_id === null ? 'Sin asignar' : 'Asignado');
+  const reason = describeRowReason(a.generation_reason, zone, a.date) ?? (a.member_id === null ? 'Sin asignar (sin motivo registrado)' : 'Asignado (sin motivo registrado)');
   const tip = `motivo-${a.id}`;
   return (
     <span className="chip-wrap">
@@ -299,7 +299,7 @@ export async function renderGrid(request: FastifyRequest, reply: FastifyReply, i
         </Notice>
       ) : null}
       <div className="toolbar">
-        <form method="get" action={`/account/schedules/${id}`} className="inline-form" role="search">
+        <form method="get" action={`/account/schedules/${id}`} className="search-form" role="search">
           <label htmlFor="buscar">{SCHEDULES_TEXT.search}</label>{' '}
           <input id="buscar" name="q" type="search" defaultValue={search} maxLength={100} />{' '}
           <button type="submit" className="button button-secondary">
@@ -326,17 +326,18 @@ export async function renderGrid(request: FastifyRequest, reply: FastifyReply, i
           <thead>
             <tr>
               <th scope="col">{SCHEDULES_TEXT.person}</th>
+              <th scope="col">{SCHEDULES_TEXT.hours}</th>
               {days.map((d) => (
                 <th scope="col" key={d}>
                   {shortDayText(d)}
                 </th>
               ))}
-              <th scope="col">{SCHEDULES_TEXT.hours}</th>
             </tr>
           </thead>
           <tbody>
             <tr className="row-open">
               <th scope="row">{SCHEDULES_TEXT.unfilledRow}</th>
+              <td />
               {days.map((d) => (
                 <td key={d}>
                   {(cells.get(`|${d}`) ?? []).map((a) => (
@@ -344,7 +345,6 @@ export async function renderGrid(request: FastifyRequest, reply: FastifyReply, i
                   ))}
                 </td>
               ))}
-              <td />
             </tr>
             {people.map((p) => {
               const held = minutes.get(p.id) ?? 0;
@@ -358,6 +358,10 @@ export async function renderGrid(request: FastifyRequest, reply: FastifyReply, i
                       {p.is_active ? '' : ' · inactivo'}
                     </span>
                   </th>
+                  <td className={cap !== null && held > cap ? 'hours hours-over' : 'hours'}>
+                    {hoursText(held)}
+                    {cap !== null ? ` / ${hoursText(cap)}` : ''} h
+                  </td>
                   {days.map((d) => (
                     <td key={d}>
                       {(cells.get(`${p.id}|${d}`) ?? []).map((a) => (
@@ -365,10 +369,6 @@ export async function renderGrid(request: FastifyRequest, reply: FastifyReply, i
                       ))}
                     </td>
                   ))}
-                  <td className={cap !== null && held > cap ? 'hours-over' : undefined}>
-                    {hoursText(held)}
-                    {cap !== null ? ` / ${hoursText(cap)}` : ''} h
-                  </td>
                 </tr>
               );
             })}
@@ -538,7 +538,7 @@ export async function renderSlot(request: FastifyRequest, reply: FastifyReply, i
       </Section>
       {editable ? (
         <>
-          <form method="get" action={`/account/schedules/${id}/assignments/${row.id}`} className="inline-form" role="search">
+          <form method="get" action={`/account/schedules/${id}/assignments/${row.id}`} className="search-form" role="search">
             <label htmlFor="buscar">{SCHEDULES_TEXT.search}</label> <input id="buscar" name="q" type="search" defaultValue={search} maxLength={100} />{' '}
             <button type="submit" className="button button-secondary">
               {SCHEDULES_TEXT.searchButton}
