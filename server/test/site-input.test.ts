@@ -43,6 +43,14 @@ const PLACEHOLDER: SiteFixtures = {
   luisRecordDay: '2026-01-05',
   openFlag: 1,
   today: '2026-01-05',
+  week: 1,
+  openSlot: 1,
+  anasSlot: 1,
+  draftAfter: 1,
+  draftAfterDay: '2026-01-08',
+  template: 1,
+  ownerMember: 1,
+  anaMember: 1,
 };
 const postRoutes = Object.entries(SITE_ROUTES).filter(([key]) => methodOf(key) === 'POST');
 const pathRoutes = Object.entries(SITE_ROUTES).filter(([key]) => key.includes('/:'));

@@ -188,7 +188,7 @@ export function isUniqueViolation(err: unknown): boolean {
  */
 export async function lockRow(
   trx: Transaction<Database>,
-  table: 'accounts' | 'businesses' | 'memberships' | 'clock_records',
+  table: 'accounts' | 'businesses' | 'memberships' | 'clock_records' | 'schedules' | 'assignments',
   id: number,
 ): Promise<void> {
   await sql`update ${sql.table(table)} set updated_at = updated_at where id = ${id}`.execute(trx);

@@ -140,7 +140,11 @@ export interface AssignmentsTable {
   date: string;
   start_at: string;
   end_at: string;
-  /** JSON: why the generator made the row or left it unfilled; null for rows made otherwise. */
+  /**
+   * JSON: why the row is as it is: the generator's reason for making it or leaving it unfilled
+   * (domain/generate-messages.ts), or the admin's hand edit (kind "MANUAL", domain/weekEdits.ts),
+   * whichever decided last; null for rows made otherwise and for freed slots.
+   */
   generation_reason: string | null;
   created_at: DefaultText;
   updated_at: DefaultText;
@@ -457,6 +461,30 @@ export interface ClockRecordFlagsTable {
   updated_at: DefaultText;
 }
 
+export type AssignmentChangeAction = 'ASSIGN' | 'MOVE' | 'UNASSIGN' | 'ADD' | 'COPY';
+
+/** One hand change of a week's assignments on the site's week editor. */
+export interface AssignmentChangesTable {
+  id: Generated<number>;
+  business_id: number;
+  schedule_id: number;
+  /** null for a copied week (many rows at once). */
+  assignment_id: number | null;
+  action: AssignmentChangeAction;
+  shift_id: number | null;
+  date: string | null;
+  start_at: string | null;
+  end_at: string | null;
+  member_before: number | null;
+  member_after: number | null;
+  changed_by: number;
+  changed_by_name: string;
+  /** JSON list of the soft rules the admin forced past ('[]' when none). */
+  overridden: DefaultText;
+  note: string | null;
+  created_at: DefaultText;
+}
+
 export interface Database {
   accounts: AccountsTable;
   businesses: BusinessesTable;
@@ -487,6 +515,7 @@ export interface Database {
   invitations: InvitationsTable;
   clock_record_changes: ClockRecordChangesTable;
   clock_record_flags: ClockRecordFlagsTable;
+  assignment_changes: AssignmentChangesTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -6,7 +6,9 @@ import type { App } from '../http';
  *
  * These events send one: a new chat message (to the devices of the business's other active
  * members), a task given to a member (to that member's devices), a swap proposed to a colleague
- * (to the colleague's devices) and a sick report (to the admins' devices). A message that opens a
+ * (to the colleague's devices), a sick report (to the admins' devices) and a hand change of a
+ * published week on the site's week editor (to each member who gained or lost a shift: the
+ * app shows the shift at its next load, and the reminders follow). A message that opens a
  * screen of the app carries `screen` "chat" or "tasks" in its data; the swap's and the sick
  * report's open none (the swap is answered on the web site, whose address the message names).
  *
@@ -46,6 +48,9 @@ export const PUSH_TEXT = {
   swapBody: (link: string) => `Mira los dos turnos y respóndele en ${link}`,
   sickTitle: 'Reporte de enfermedad',
   sickBody: (name: string, when: string) => `${name} no puede trabajar ${when}. Revísalo en Solicitudes.`,
+  scheduleTitle: 'Tu horario cambió',
+  shiftGained: (when: string) => `Tienes un turno nuevo: ${when}.`,
+  shiftLost: (when: string) => `Ya no tienes el turno del ${when}.`,
 } as const;
 
 /** Deliveries under way; tests wait for them with `pushIdle`. */
@@ -235,6 +240,25 @@ export function pushSickReported(app: App, report: { businessId: number; account
       app,
       'sick',
       messagesTo(tokens, { title: PUSH_TEXT.sickTitle, body: clip(PUSH_TEXT.sickBody(report.memberName, report.when)), data: { sickReportId: report.reportId } }),
+    );
+  });
+}
+
+/**
+ * A hand change of a published week: to the devices of the member who gained or lost the shift.
+ * `when` names the shift ("mar 6 ene, 07:00–15:00 (Mañana)").
+ */
+export function pushShiftChanged(
+  app: App,
+  change: { businessId: number; memberId: number; kind: 'GAINED' | 'LOST'; when: string; scheduleId: number; assignmentId: number | null },
+): void {
+  launch(app, 'schedule', async () => {
+    const tokens = await memberTokens(app.db, change.businessId, change.memberId);
+    const body = change.kind === 'GAINED' ? PUSH_TEXT.shiftGained(change.when) : PUSH_TEXT.shiftLost(change.when);
+    await deliver(
+      app,
+      'schedule',
+      messagesTo(tokens, { title: PUSH_TEXT.scheduleTitle, body: clip(body), data: { scheduleId: change.scheduleId, assignmentId: change.assignmentId } }),
     );
   });
 }

@@ -9,6 +9,7 @@ import { bareErrorPage, errorPage } from './pages/errors';
 import accountPages from './pages/account';
 import clockPages from './pages/clock';
 import hoursPages from './pages/hours';
+import schedulePages from './pages/schedules';
 import sickPages from './pages/sick';
 import swapPages from './pages/swaps';
 import invitePages from './pages/invite';
@@ -36,7 +37,7 @@ export { bareErrorPage };
  *     is refused;
  *   - any error becomes an HTML page with a 4xx/5xx status (never the API's JSON).
  */
-export const sitePages: RoutePlugin[] = [privacyPages, signUpPages, signInPages, passwordPages, accountPages, invitePages, swapPages, sickPages, clockPages, hoursPages];
+export const sitePages: RoutePlugin[] = [privacyPages, signUpPages, signInPages, passwordPages, accountPages, invitePages, swapPages, sickPages, clockPages, hoursPages, schedulePages];
 
 /** An address as the log may show it: reset tokens and invitation codes left out (also as a typed code or a "next"). */
 export function withoutSecrets(url: string): string {

@@ -84,6 +84,7 @@ export const ACCOUNT_NAV: readonly { href: string; label: string; roles: readonl
   { href: '/account/sick', label: 'Enfermedad', roles: ROLES },
   { href: '/account/clock', label: 'Asistencia', roles: ROLES },
   { href: '/account/hours', label: 'Horas', roles: ADMIN_ROLES },
+  { href: '/account/schedules', label: 'Horarios', roles: ADMIN_ROLES },
 ];
 
 export interface LayoutProps {

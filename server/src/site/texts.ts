@@ -30,6 +30,10 @@ export const NOTICES = {
   marca: 'Marcaste el registro como incorrecto. Un gerente lo revisará.',
   marcaCerrada: 'Marca cerrada con tu respuesta.',
   horasExtra: 'Umbrales de horas extra guardados.',
+  turnoAsignado: 'Turno asignado. Si la semana está publicada, la persona ya lo ve en la app.',
+  turnoQuitado: 'Asignación quitada: el turno queda sin asignar.',
+  turnoAnadido: 'Turno suelto añadido.',
+  semanaCopiada: 'Semana anterior copiada. Los turnos que alguien ya no puede tomar quedan sin asignar, con el motivo.',
 } as const;
 
 export type NoticeKey = keyof typeof NOTICES;

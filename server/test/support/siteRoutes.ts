@@ -12,6 +12,7 @@ import { createPasswordReset } from '../../src/domain/passwordResets';
 import sitePlugin from '../../src/site';
 import type { DemoPerson } from '../../src/seed';
 import { swappablePair, type TestContext } from '../helpers';
+import { addShift, futureWeek } from './work';
 
 export interface SiteRoute {
   method: string;
@@ -58,6 +59,31 @@ export interface SiteFixtures {
   openFlag: number;
   /** Today in Café Luna's calendar. */
   today: string;
+  /** A published week far ahead with an unfilled slot (the owner may take it) and Ana's shift; the draft week after it, empty. */
+  week: number;
+  openSlot: number;
+  anasSlot: number;
+  draftAfter: number;
+  draftAfterDay: string;
+  /** A template of Café Luna, the owner's and Ana's member ids. */
+  template: number;
+  ownerMember: number;
+  anaMember: number;
+}
+
+/** Weeks ahead of the next fixture week pair, so that no two share a week. */
+const editorWeeks = new WeakMap<TestContext, number>();
+
+async function editorWeek(t: TestContext) {
+  const seed = t.seed!;
+  const template = await t.db.selectFrom('shift_templates').select('id').where('business_id', '=', seed.business.id).where('deleted_at', 'is', null).orderBy('id').executeTakeFirstOrThrow();
+  const ahead = (editorWeeks.get(t) ?? 80) + 2;
+  editorWeeks.set(t, ahead);
+  const published = await futureWeek(t, ahead, 'PUBLISHED');
+  const draft = await futureWeek(t, ahead + 1, 'DRAFT');
+  const openSlot = await addShift(t, { scheduleId: published.scheduleId, memberId: null, day: addDays(published.monday, 1), start: '07:00', end: '15:00' });
+  const anasSlot = await addShift(t, { scheduleId: published.scheduleId, memberId: seed.members.ana, day: addDays(published.monday, 2), start: '07:00', end: '15:00' });
+  return { week: published.scheduleId, openSlot, anasSlot, draftAfter: draft.scheduleId, draftAfterDay: addDays(draft.monday, 3), template: template.id, ownerMember: seed.members.owner, anaMember: seed.members.ana };
 }
 
 /** One pair of shifts Ana and Luis may exchange, found once per test context. */
@@ -138,6 +164,7 @@ export async function loadSiteFixtures(t: TestContext): Promise<SiteFixtures> {
     luisRecordDay: record.day,
     openFlag: flag.id,
     today: localDayOf(seed.business.timezone, Date.now()),
+    ...(await editorWeek(t)),
   };
 }
 
@@ -221,6 +248,23 @@ export const SITE_ROUTES: Record<string, SiteRouteSpec> = {
   'GET /account/hours': { access: 'admin', call: (fx) => ({ path: `/account/hours?from=${addDays(fx.today, -6)}&to=${fx.today}` }) },
   'GET /account/hours.csv': { access: 'admin', call: (fx) => ({ path: `/account/hours.csv?from=${addDays(fx.today, -6)}&to=${fx.today}` }), download: true },
   'GET /account/hours.xlsx': { access: 'admin', call: (fx) => ({ path: `/account/hours.xlsx?from=${addDays(fx.today, -6)}&to=${fx.today}` }), download: true },
+  'GET /account/schedules': { access: 'admin', call: () => ({ path: '/account/schedules' }) },
+  'GET /account/schedules/:id': { access: 'admin', call: (fx) => ({ path: `/account/schedules/${fx.week}` }) },
+  'GET /account/schedules/:id/assignments/:slot': { access: 'admin', call: (fx) => ({ path: `/account/schedules/${fx.week}/assignments/${fx.openSlot}` }) },
+  'POST /account/schedules/:id/assignments/:slot/assign': {
+    access: 'admin',
+    call: (fx) => ({ path: `/account/schedules/${fx.week}/assignments/${fx.openSlot}/assign`, fields: { memberId: String(fx.ownerMember), expected: '' } }),
+  },
+  'POST /account/schedules/:id/assignments/:slot/unassign': {
+    access: 'admin',
+    call: (fx) => ({ path: `/account/schedules/${fx.week}/assignments/${fx.anasSlot}/unassign`, fields: { expected: String(fx.anaMember) } }),
+  },
+  'GET /account/schedules/:id/add': { access: 'admin', call: (fx) => ({ path: `/account/schedules/${fx.draftAfter}/add` }) },
+  'POST /account/schedules/:id/add': {
+    access: 'admin',
+    call: (fx) => ({ path: `/account/schedules/${fx.draftAfter}/add`, fields: { shiftId: String(fx.template), date: fx.draftAfterDay, memberId: '' } }),
+  },
+  'POST /account/schedules/:id/copy-previous': { access: 'admin', call: (fx) => ({ path: `/account/schedules/${fx.draftAfter}/copy-previous`, fields: {} }) },
   'POST /account/hours/settings': { access: 'admin', call: (fx) => ({ path: '/account/hours/settings', fields: { daily: '8', weekly: '40', from: fx.today, to: fx.today } }) },
 };
 

@@ -7,6 +7,7 @@ import * as m005 from './005_security';
 import * as m006 from './006_generation_reasons';
 import * as m007 from './007_site';
 import * as m008 from './008_site_work';
+import * as m011 from './011_week_editor';
 
 /**
  * Every migration, by name; they run in name order. Add a new one as the next number
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '006_generation_reasons': m006,
   '007_site': m007,
   '008_site_work': m008,
+  '011_week_editor': m011,
 };
