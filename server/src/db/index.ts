@@ -10,6 +10,7 @@ import {
   type Compilable,
   type DatabaseConnection,
   type Driver,
+  type LogEvent,
   type MigrationResultSet,
   type SqliteDatabase,
   type SqliteDialectConfig,
@@ -27,14 +28,20 @@ import { migrations } from './migrations';
 export type Db = Kysely<Database>;
 export type { Database } from './schema';
 
+export interface CreateDbOptions {
+  /** Hears every query run (tests use it to look at what the routes ask of the database). */
+  onQuery?: (query: CompiledQuery) => void;
+}
+
 /** Opens the database: PostgreSQL when DATABASE_URL is a postgres:// address, else the SQLite file. */
-export function createDb(config: Pick<Config, 'DATABASE_PATH' | 'DATABASE_URL'>): Db {
+export function createDb(config: Pick<Config, 'DATABASE_PATH' | 'DATABASE_URL'>, { onQuery }: CreateDbOptions = {}): Db {
+  const log = onQuery ? (event: LogEvent) => void (event.level === 'query' && onQuery(event.query)) : undefined;
   if (isPostgresUrl(config.DATABASE_URL)) {
     // COUNT(*) and BIGINT come back as text from pg; whole numbers in this schema fit in a JS number.
     pg.types.setTypeParser(20, (v) => Number(v));
     // double precision stays a number (pg's default), numeric is not used.
     const pool = new pg.Pool({ connectionString: config.DATABASE_URL, max: 10 });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
   }
   if (config.DATABASE_PATH !== ':memory:') mkdirSync(dirname(config.DATABASE_PATH), { recursive: true });
   const sqlite = new SQLite(config.DATABASE_PATH);
@@ -42,7 +49,7 @@ export function createDb(config: Pick<Config, 'DATABASE_PATH' | 'DATABASE_URL'>)
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }), log });
 }
 
 /**

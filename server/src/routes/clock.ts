@@ -233,12 +233,14 @@ const clockRoutes: RoutePlugin = async (app) => {
         const a = await trx.selectFrom('assignments').select('end_at').where('id', '=', open.assignment_id).executeTakeFirst();
         shiftEndTime = a?.end_at ?? null;
       }
+      // Anyone else still clocked in: this member's own record is closed above (and a member has
+      // one open record at most), so any open record of the business is someone else's. Asked
+      // this way, the partial index of open records answers it without reading the closed ones.
       const others = await trx
         .selectFrom('clock_records')
         .select('id')
         .where('business_id', '=', businessId)
         .where('clock_out_at', 'is', null)
-        .where('member_id', '!=', memberId)
         .limit(1)
         .executeTakeFirst();
       return ok({ recordId: open.id, clockOutAt, totalMinutes, shiftEndTime, closingAlone: !others });
