@@ -37,7 +37,6 @@ after(() => t.close());
 async function insertMany(table: string, rows: Record<string, unknown>[]): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < rows.length; i += 400) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const out = await (t.db as any).insertInto(table).values(rows.slice(i, i + 400)).returning('id').execute();
     ids.push(...out.map((r: { id: number }) => r.id));
   }
