@@ -12,6 +12,7 @@ import {
   type Driver,
   type LogEvent,
   type MigrationResultSet,
+  type QueryResult,
   type SqliteDatabase,
   type SqliteDialectConfig,
   type SqliteStatement,
@@ -30,12 +31,12 @@ export type { Database } from './schema';
 
 export interface CreateDbOptions {
   /** Hears every query run (tests use it to look at what the routes ask of the database). */
-  onQuery?: (query: CompiledQuery) => void;
+  onQuery?: (query: CompiledQuery, durationMs: number) => void;
 }
 
 /** Opens the database: PostgreSQL when DATABASE_URL is a postgres:// address, else the SQLite file. */
 export function createDb(config: Pick<Config, 'DATABASE_PATH' | 'DATABASE_URL'>, { onQuery }: CreateDbOptions = {}): Db {
-  const log = onQuery ? (event: LogEvent) => void (event.level === 'query' && onQuery(event.query)) : undefined;
+  const log = onQuery ? (event: LogEvent) => void (event.level === 'query' && onQuery(event.query, event.queryDurationMillis)) : undefined;
   if (isPostgresUrl(config.DATABASE_URL)) {
     // COUNT(*) and BIGINT come back as text from pg; whole numbers in this schema fit in a JS number.
     pg.types.setTypeParser(20, (v) => Number(v));
@@ -114,20 +115,32 @@ export { isPostgres };
  * A query of the hot path built and compiled once per database and then run with new values:
  * building a query through Kysely costs about as much as running it on SQLite. `build` makes
  * the query with placeholder values; the values given to the returned function replace them in
- * the order they appear in the SQL. Only for the database itself (not a transaction).
+ * the order they appear in the SQL. Runs on the database or on one of its transactions.
  */
-export function compiledOnce<Row>(build: (db: Db) => Compilable<Row>): (db: Db, values: readonly unknown[]) => Promise<Row[]> {
-  const compiled = new WeakMap<Db, CompiledQuery<Row>>();
+export function compiledOnce<Row>(
+  build: (db: Db) => Compilable<Row>,
+): (db: Db | Transaction<Database>, values: readonly unknown[]) => Promise<Row[]> {
+  const run = compiledWrite(build);
+  return async (db, values) => (await run(db, values)).rows;
+}
+
+/** compiledOnce's whole result: also the number of rows a write changed (`numAffectedRows`). */
+export function compiledWrite<Row>(
+  build: (db: Db) => Compilable<Row>,
+): (db: Db | Transaction<Database>, values: readonly unknown[]) => Promise<QueryResult<Row>> {
+  // by the database's adapter, which its transactions share
+  const compiled = new WeakMap<object, CompiledQuery<Row>>();
   return async (db, values) => {
-    let query = compiled.get(db);
+    const adapter = db.getExecutor().adapter;
+    let query = compiled.get(adapter);
     if (!query) {
       query = build(db).compile();
-      compiled.set(db, query);
+      compiled.set(adapter, query);
     }
     if (query.parameters.length !== values.length) {
       throw new Error(`compiled query takes ${query.parameters.length} values, got ${values.length}`);
     }
-    return (await db.executeQuery<Row>({ ...query, parameters: values })).rows;
+    return db.executeQuery<Row>({ ...query, parameters: values });
   };
 }
 
