@@ -11,6 +11,7 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 const SOURCE_DIRS = ['routes', 'core', 'services', 'platform', 'assets', 'types'];
 const SOURCE_FILES = [
   'index.ts',
+  'index.web.tsx',
   'app.config.ts',
   'app.json',
   'package.json',
