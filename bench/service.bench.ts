@@ -25,7 +25,6 @@ import { loadConfig } from '../server/src/config';
 import { createDb, migrateToLatest } from '../server/src/db';
 import { seedDemo } from '../server/src/seed';
 import { textTable, writeFigures } from './support/figures.mjs';
-// eslint-disable-next-line import/no-unresolved
 import { ensureServiceBuild } from '../scripts/lib/service-build.mjs';
 import { freePort, stopProcessGroup } from '../scripts/lib/processes.mjs';
 

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CompiledQuery } from 'kysely';
 import { compiledOnce, lockRow, nowIso, type Db } from '../db';
 import { badRequest, ok, parseId, tooMany, type RoutePlugin } from '../http';
 import { pushChatMessage } from '../domain/push';
@@ -28,6 +29,7 @@ function messageRows(db: Db) {
     .select([
       'c.id',
       'c.sender_account_id',
+      'c.sender_member_id',
       'c.body',
       'c.created_at',
       'a.full_name',
@@ -55,27 +57,41 @@ export function messageView(row: MessageRow): ChatMessage {
  * The newest page is what every member's phone asks for every few seconds, and it rarely
  * changes: each process keeps each business's last page as it was sent, with an ETag naming
  * its version, and a phone that sends that ETag back in If-None-Match is answered 304 without a
- * body. The version is read from the database on every request, so it holds with any number of
- * processes: the business's newest message id (ids only grow; messages are never edited) and
- * the latest change to its people (names, photos and roles shown beside the messages).
+ * body. The version is what the database holds, so it is the same in every process: the
+ * business's newest message (ids only grow; messages are never edited) and the latest change to
+ * the people on the page (their names, photos and roles stand beside their messages). Each
+ * request reads the newest id and, while it is the kept page's, those people's rows by their
+ * keys: a few lookups however long the business's history.
  */
-const chatVersionOf = compiledOnce((db) =>
-  db.selectNoFrom((eb) => [
-    eb.selectFrom('chat_messages').select((e) => e.fn.max('id').as('v')).where('business_id', '=', 0).as('last_id'),
-    eb.selectFrom('memberships').select((e) => e.fn.max('updated_at').as('v')).where('business_id', '=', 0).as('members_at'),
-    eb
-      .selectFrom('memberships as m')
-      .innerJoin('accounts as a', 'a.id', 'm.account_id')
-      .select((e) => e.fn.max('a.updated_at').as('v'))
-      .where('m.business_id', '=', 0)
-      .as('accounts_at'),
-  ]),
-);
+const newestMessageOf = compiledOnce((db) => db.selectFrom('chat_messages').select((e) => e.fn.max('id').as('id')).where('business_id', '=', 0));
 
 /** At most this many businesses' pages are kept by a process (the least recently asked go first). */
 const KEPT_PAGES = 500;
 
-const stamp = (iso: string | null) => (iso ? Date.parse(iso).toString(36) : '0');
+interface KeptPage {
+  newestId: number | null;
+  /** The latest change to the page's senders, and the query that reads it again. */
+  peopleAt: string;
+  peopleQuery: CompiledQuery<{ accounts_at: string | null; members_at: string | null }> | null;
+  etag: string;
+  /** The answer as sent (filled in once serialized). */
+  body: string | null;
+}
+
+const latest = (a: string | null, b: string | null) => ((a ?? '') > (b ?? '') ? (a ?? '') : (b ?? ''));
+
+function peopleQuery(db: Db, accountIds: number[], memberIds: number[]): KeptPage['peopleQuery'] {
+  if (accountIds.length === 0) return null;
+  return db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('accounts').select((e) => e.fn.max('updated_at').as('v')).where('id', 'in', accountIds).as('accounts_at'),
+      eb.selectFrom('memberships').select((e) => e.fn.max('updated_at').as('v')).where('id', 'in', memberIds).as('members_at'),
+    ])
+    .compile();
+}
+
+const etagOf = (businessId: number, newestId: number | null, peopleAt: string) =>
+  `"${businessId}-${newestId ?? 0}-${peopleAt ? Date.parse(peopleAt).toString(36) : '0'}"`;
 
 /** Whether an If-None-Match header names this ETag (or is "*"). */
 function namesEtag(header: string | undefined, etag: string): boolean {
@@ -88,9 +104,31 @@ function namesEtag(header: string | undefined, etag: string): boolean {
 
 const chatRoutes: RoutePlugin = async (app) => {
   // (one service's own: another over another database has other businesses under the same ids)
-  const keptPages = new Map<number, { etag: string; body: string }>();
+  const keptPages = new Map<number, KeptPage>();
   /** The page a request is answering, to be kept once it is serialized. */
-  const toKeep = new WeakMap<FastifyRequest, { businessId: number; etag: string }>();
+  const toKeep = new WeakMap<FastifyRequest, { businessId: number; page: KeptPage }>();
+
+  const keep = (businessId: number, page: KeptPage) => {
+    keptPages.delete(businessId);
+    if (keptPages.size >= KEPT_PAGES) keptPages.delete(keptPages.keys().next().value as number);
+    keptPages.set(businessId, page);
+  };
+
+  /** The kept page of the business while it is still the newest, else undefined. */
+  const currentKept = async (businessId: number): Promise<KeptPage | undefined> => {
+    const kept = keptPages.get(businessId);
+    if (!kept?.body) return undefined;
+    const [newest] = await newestMessageOf(app.db, [businessId]);
+    if ((newest?.id ?? null) !== kept.newestId) return undefined;
+    if (kept.peopleQuery) {
+      const [people] = (await app.db.executeQuery(kept.peopleQuery)).rows;
+      if (latest(people?.accounts_at ?? null, people?.members_at ?? null) !== kept.peopleAt) return undefined;
+    }
+    // most recently asked last, so the oldest is dropped first
+    keptPages.delete(businessId);
+    keptPages.set(businessId, kept);
+    return kept;
+  };
 
   app.get(
     '/chat',
@@ -98,11 +136,10 @@ const chatRoutes: RoutePlugin = async (app) => {
       schema: { querystring: ChatListQuery, response: answers(ANSWERS['GET /chat']) },
       // the newest page, as serialized for its first asker, is kept for the next ones
       onSend: async (request, reply, payload) => {
-        const keep = toKeep.get(request);
-        if (keep && reply.statusCode === 200 && typeof payload === 'string') {
-          keptPages.delete(keep.businessId);
-          if (keptPages.size >= KEPT_PAGES) keptPages.delete(keptPages.keys().next().value as number);
-          keptPages.set(keep.businessId, { etag: keep.etag, body: payload });
+        const answered = toKeep.get(request);
+        if (answered && reply.statusCode === 200 && typeof payload === 'string') {
+          answered.page.body = payload;
+          keep(answered.businessId, answered.page);
         }
         return payload;
       },
@@ -116,22 +153,36 @@ const chatRoutes: RoutePlugin = async (app) => {
         const rows = await q.where('c.id', '>', after).orderBy('c.id', 'asc').limit(CHAT_PAGE).execute();
         return ok(rows.map(messageView));
       }
-      const [version] = await chatVersionOf(app.db, [businessId, businessId, businessId]);
-      const etag = `"${businessId}-${version?.last_id ?? 0}-${stamp(version?.members_at ?? null)}-${stamp(version?.accounts_at ?? null)}"`;
-      reply.header('ETag', etag);
-      if (namesEtag(request.headers['if-none-match'], etag)) return (reply as FastifyReply).code(304).send();
-      const kept = keptPages.get(businessId);
-      if (kept?.etag === etag) {
-        // most recently asked last, so the oldest is dropped first
-        keptPages.delete(businessId);
-        keptPages.set(businessId, kept);
+      const ifNoneMatch = request.headers['if-none-match'];
+      const kept = await currentKept(businessId);
+      if (kept) {
+        reply.header('ETag', kept.etag);
+        if (namesEtag(ifNoneMatch, kept.etag)) return (reply as FastifyReply).code(304).send();
         return (reply as FastifyReply).type('application/json; charset=utf-8').send(kept.body);
       }
       // Ids grow with time, so the newest page is the highest ids.
-      const rows = await q.orderBy('c.id', 'desc').limit(CHAT_PAGE).execute();
+      const rows = await q.select(['a.updated_at as account_at', 'm.updated_at as member_at']).orderBy('c.id', 'desc').limit(CHAT_PAGE).execute();
       rows.reverse();
-      toKeep.set(request, { businessId, etag });
-      return ok(rows.map(messageView));
+      const accountIds = [...new Set(rows.map((r) => r.sender_account_id))];
+      const memberIds = [...new Set(rows.map((r) => r.sender_member_id))];
+      const page: KeptPage = {
+        newestId: rows.at(-1)?.id ?? null,
+        peopleAt: rows.reduce((at, r) => latest(at, latest(r.account_at, r.member_at)), ''),
+        peopleQuery: peopleQuery(app.db, accountIds, memberIds),
+        etag: '',
+        body: null,
+      };
+      page.etag = etagOf(businessId, page.newestId, page.peopleAt);
+      reply.header('ETag', page.etag);
+      const answer = ok(rows.map(messageView));
+      if (namesEtag(ifNoneMatch, page.etag)) {
+        // a phone that had this page from another process: kept here too, as it would be sent
+        page.body = String((reply as FastifyReply).serialize(answer));
+        keep(businessId, page);
+        return (reply as FastifyReply).code(304).send();
+      }
+      toKeep.set(request, { businessId, page });
+      return answer;
     },
   );
 
