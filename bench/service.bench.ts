@@ -294,7 +294,7 @@ async function main(): Promise<void> {
       'POST /clock/in + /clock/out, 50 clients',
       '~790 req/s, p99 98 ms',
       '≥ 2370 req/s (3×), p99 < 30 ms',
-      `${Math.round(pairRps)} req/s (×${(pairRps / 790).toFixed(1)}), p99 ${pairP99} ms; ${median(pairs.map((m) => m.cpuUsPerRequest)).toFixed(0)} CPU µs/req`,
+      `${Math.round(pairRps)} req/s (×${(pairRps / 790).toFixed(1)}), p99 ${pairP99} ms; ${median(pairs.map((m) => m.cpuUsPerRequest)).toFixed(0)} CPU µs/req; ${pairs.reduce((a, m) => a + m.load.non2xx, 0)} of ${pairs.reduce((a, m) => a + m.load.total, 0)} answers not 2xx`,
       pairRps >= 3 * 790 && pairP99 < 30,
     );
     await closeAll(one.base);

@@ -4,6 +4,7 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
+  SelectQueryNode,
   SqliteDialect,
   SqliteDriver,
   sql,
@@ -14,7 +15,7 @@ import {
   type MigrationResultSet,
   type QueryResult,
   type SqliteDatabase,
-  type SqliteDialectConfig,
+  type QueryCompiler,
   type SqliteStatement,
   type Transaction,
 } from 'kysely';
@@ -50,29 +51,150 @@ export function createDb(config: Pick<Config, 'DATABASE_PATH' | 'DATABASE_URL'>,
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }), log });
+  // A second connection for the reads made outside transactions (a database in memory has one only).
+  let reader: SQLite.Database | null = null;
+  if (config.DATABASE_PATH !== ':memory:') {
+    reader = new SQLite(config.DATABASE_PATH, { readonly: true, fileMustExist: true });
+    reader.pragma('busy_timeout = 5000');
+  }
+  return new Kysely<Database>({
+    dialect: new ReadWriteSqliteDialect(withStatementCache(sqlite), reader && withStatementCache(reader)),
+    log,
+  });
 }
 
-/**
- * Write transactions on SQLite start with BEGIN IMMEDIATE: a deferred BEGIN takes a read snapshot
- * at its first SELECT and fails at once with SQLITE_BUSY when another connection (a second service
+/*
+ * SQLite in one process: one connection writes, one reads.
+ *
+ * Write transactions take the writing connection for their whole length (Kysely's own driver
+ * queues everyone else behind them); a read outside any transaction does not wait behind them:
+ * it runs on the reading connection, which sees what is committed (WAL lets it read while the
+ * other writes), as a read beside a transaction on PostgreSQL does. So the clock screen's poll
+ * is not held up by a burst of clock-ins, and a clock-in's own first reads do not queue.
+ *
+ * Write transactions start with BEGIN IMMEDIATE: a deferred BEGIN takes a read snapshot at its
+ * first SELECT and fails at once with SQLITE_BUSY when another connection (a second service
  * process on the same file) wrote in between, since busy_timeout cannot help a snapshot that is
  * already stale. Taking the write lock up front makes such transactions wait their turn instead.
  */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+class ReadWriteSqliteDriver implements Driver {
+  readonly #writer: SqliteDriver;
+  readonly #reader: SqliteDriver | null;
+
+  constructor(writer: SqliteDatabase, reader: SqliteDatabase | null) {
+    this.#writer = new SqliteDriver({ database: writer });
+    this.#reader = reader ? new SqliteDriver({ database: reader }) : null;
+  }
+
+  async init(): Promise<void> {
+    await this.#writer.init();
+    await this.#reader?.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new SqliteSession(this.#writer, this.#reader);
+  }
+
+  async beginTransaction(session: DatabaseConnection): Promise<void> {
+    await session.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  async commitTransaction(session: DatabaseConnection): Promise<void> {
+    await session.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(session: DatabaseConnection): Promise<void> {
+    await session.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async savepoint(session: DatabaseConnection, name: string, compileQuery: QueryCompiler['compileQuery']): Promise<void> {
+    await this.#writer.savepoint!(await (session as SqliteSession).writing(), name, compileQuery);
+  }
+
+  async rollbackToSavepoint(session: DatabaseConnection, name: string, compileQuery: QueryCompiler['compileQuery']): Promise<void> {
+    await this.#writer.rollbackToSavepoint!(await (session as SqliteSession).writing(), name, compileQuery);
+  }
+
+  async releaseSavepoint(session: DatabaseConnection, name: string, compileQuery: QueryCompiler['compileQuery']): Promise<void> {
+    await this.#writer.releaseSavepoint!(await (session as SqliteSession).writing(), name, compileQuery);
+  }
+
+  async releaseConnection(session: DatabaseConnection): Promise<void> {
+    await (session as SqliteSession).release();
+  }
+
+  async destroy(): Promise<void> {
+    await this.#reader?.destroy();
+    await this.#writer.destroy();
   }
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig;
-  constructor(config: SqliteDialectConfig) {
-    super(config);
-    this.#config = config;
+/**
+ * What Kysely holds as "the connection" of a query or a transaction: from a BEGIN to its release
+ * it keeps the writing connection (and so its place in the queue); until then it sends reads to
+ * the reading connection and each other statement to the writing one in its turn.
+ */
+class SqliteSession implements DatabaseConnection {
+  #held: DatabaseConnection | null = null;
+
+  constructor(
+    private readonly writer: SqliteDriver,
+    private readonly reader: SqliteDriver | null,
+  ) {}
+
+  /** The writing connection, taken for the rest of this session. */
+  async writing(): Promise<DatabaseConnection> {
+    this.#held ??= await this.writer.acquireConnection();
+    return this.#held;
   }
+
+  async release(): Promise<void> {
+    const held = this.#held;
+    this.#held = null;
+    if (held) await this.writer.releaseConnection();
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.#held) return this.#held.executeQuery<R>(query);
+    if (/^\s*begin\b/i.test(query.sql)) return (await this.writing()).executeQuery<R>(query);
+    const [driver, connection] = await this.take(query);
+    try {
+      return await connection.executeQuery<R>(query);
+    } finally {
+      await driver.releaseConnection();
+    }
+  }
+
+  async *streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    if (this.#held) {
+      yield* this.#held.streamQuery<R>(query, chunkSize);
+      return;
+    }
+    const [driver, connection] = await this.take(query);
+    try {
+      yield* connection.streamQuery<R>(query, chunkSize);
+    } finally {
+      await driver.releaseConnection();
+    }
+  }
+
+  /** The connection for one statement outside a transaction: the reading one for a SELECT. */
+  private async take(query: CompiledQuery): Promise<[SqliteDriver, DatabaseConnection]> {
+    const driver = this.reader && SelectQueryNode.is(query.query) ? this.reader : this.writer;
+    return [driver, await driver.acquireConnection()];
+  }
+}
+
+class ReadWriteSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly writer: SqliteDatabase,
+    private readonly reader: SqliteDatabase | null,
+  ) {
+    super({ database: writer });
+  }
+
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ReadWriteSqliteDriver(this.writer, this.reader);
   }
 }
 
