@@ -141,3 +141,51 @@ describe('demo data seeded at a turn of the calendar', () => {
       assert.deepEqual([suspension.year, suspension.month, suspension.tardanza_count], [2027, 3, 5]);
     }));
 });
+
+describe('reads beside a write transaction', () => {
+  it('are not held up by it and see what is committed, as on PostgreSQL', async () => {
+    const id = t.seed!.business.id;
+    const nameNow = async () => (await t.db.selectFrom('businesses').select('name').where('id', '=', id).executeTakeFirstOrThrow()).name;
+    const before = await nameNow();
+    let commit!: () => void;
+    const gate = new Promise<void>((open) => (commit = open));
+    let written!: () => void;
+    const wrote = new Promise<void>((done) => (written = done));
+    const writing = t.db.transaction().execute(async (trx) => {
+      await trx.updateTable('businesses').set({ name: 'Café Luna (nuevo)' }).where('id', '=', id).execute();
+      written();
+      await gate;
+    });
+    await wrote;
+    // the transaction is open and holds the write lock: the read answers at once, with the committed name
+    const read = await Promise.race([nameNow(), new Promise((r) => setTimeout(() => r('held up'), 2000))]);
+    assert.equal(read, before);
+    commit();
+    await writing;
+    assert.equal(await nameNow(), 'Café Luna (nuevo)');
+    await t.db.updateTable('businesses').set({ name: before }).where('id', '=', id).execute();
+  });
+
+  it('a write outside any transaction still waits for it', async () => {
+    const id = t.seed!.business.id;
+    let commit!: () => void;
+    const gate = new Promise<void>((open) => (commit = open));
+    const order: string[] = [];
+    let written!: () => void;
+    const wrote = new Promise<void>((done) => (written = done));
+    const writing = t.db.transaction().execute(async (trx) => {
+      await trx.updateTable('businesses').set({ address: 'primero' }).where('id', '=', id).execute();
+      written();
+      await gate;
+      order.push('transaction');
+    });
+    await wrote;
+    const second = t.db.updateTable('businesses').set({ address: 'segundo' }).where('id', '=', id).execute().then(() => order.push('write'));
+    await new Promise((r) => setTimeout(r, 50));
+    commit();
+    await Promise.all([writing, second]);
+    assert.deepEqual(order, ['transaction', 'write']);
+    const row = await t.db.selectFrom('businesses').select('address').where('id', '=', id).executeTakeFirstOrThrow();
+    assert.equal(row.address, 'segundo');
+  });
+});
