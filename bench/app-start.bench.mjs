@@ -19,6 +19,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { ROOT, ensureWebBuild } from '../scripts/lib/web-build.mjs';
+import { ensureServiceBuild } from '../scripts/lib/service-build.mjs';
 import { findChromium, launchOptions } from '../e2e/lib/chromium.mjs';
 import { textTable, writeFigures } from './support/figures.mjs';
 import { freePort, stopProcessGroup } from '../scripts/lib/processes.mjs';
@@ -183,11 +184,12 @@ async function startService(webDir) {
   };
   delete env.DATABASE_URL;
   delete env.TEST_DATABASE_URL;
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  // the compiled service, as `npm start` runs it
+  const child = spawn(process.execPath, [await ensureServiceBuild()], {
     cwd: ROOT,
     env,
     stdio: ['ignore', log, log],
-    detached: true, // its own process group: tsx and the node it starts stop together
+    detached: true, // its own process group, stopped as one
   });
   fs.closeSync(log);
   const stop = async () => {
