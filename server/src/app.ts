@@ -244,18 +244,22 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
     async (api) => {
       api.addHook('onRequest', authenticate);
       // API answers are about one person and never to be kept by a browser or a proxy
-      api.addHook('onSend', async (_request, reply) => {
+      // (hooks with a callback rather than async ones: they run on every request)
+      api.addHook('onSend', (_request, reply, payload, done) => {
         reply.header('Cache-Control', 'no-store');
+        done(null, payload);
       });
       // before validation: an employee learns nothing of what an admin call would take
-      api.addHook('preValidation', async (request) => {
-        if (request.routeOptions.config?.admin && !isAdminRole(request.auth.role)) throw forbidden();
+      api.addHook('preValidation', (request, _reply, done) => {
+        if (request.routeOptions.config?.admin && !isAdminRole(request.auth.role)) return done(forbidden());
+        done();
       });
       const checkAnswers = onAnswerMismatch ?? (config.CHECK_ANSWERS ? () => undefined : undefined);
       if (checkAnswers) api.addHook('preSerialization', answerCheck(checkAnswers));
-      api.addHook('preValidation', async (request) => {
-        if (tooDeep(request.body)) throw new HttpError(400, ERROR_TEXT.tooDeep);
-        if (hasNulCharacter(request.body)) throw new HttpError(400, ERROR_TEXT.nulCharacter);
+      api.addHook('preValidation', (request, _reply, done) => {
+        if (tooDeep(request.body)) return done(new HttpError(400, ERROR_TEXT.tooDeep));
+        if (hasNulCharacter(request.body)) return done(new HttpError(400, ERROR_TEXT.nulCharacter));
+        done();
       });
       // A change without a body schema takes no body: the app sends {} (or nothing), and any
       // field it could carry is one the route does not know.
