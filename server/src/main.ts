@@ -258,7 +258,10 @@ async function runPrimary(config: Config): Promise<void> {
         return;
       }
       process.stderr.write(`Un proceso del servicio terminó (${signal ?? `código ${code}`}); se inicia otro.\n`);
-      fork();
+      // (after a pause: a fault that ends every new process must not become a storm of them)
+      setTimeout(() => {
+        if (!stopping) fork();
+      }, 1000);
     });
   };
   for (let i = 0; i < config.WORKERS; i++) fork();
@@ -266,7 +269,9 @@ async function runPrimary(config: Config): Promise<void> {
   const stop = () => {
     if (stopping && process.exitCode === 1) return;
     stopping = true;
-    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(process.exitCode ?? 0);
+    for (const w of workers) w?.process.kill('SIGTERM');
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

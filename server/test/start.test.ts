@@ -226,16 +226,27 @@ describe('starting Rotavo', { skip: TEST_DATABASE_URL ? 'runs on the SQLite pass
           method: 'POST',
           headers: { 'content-type': 'application/json', connection: 'close' },
           body: JSON.stringify({ email: 'ana@cafeluna.test', password: 'rotavo-demo' }),
+          signal: AbortSignal.timeout(10_000),
         });
         assert.equal(res.status, 200);
       }
       pids = processesOf(started.child.pid!);
       assert.ok(pids.length >= 4, `the primary and three workers: ${pids.join(' ')}`);
+      // a worker that dies is replaced
+      const worker = pids.find((p) => p !== started.child.pid)!;
+      process.kill(worker, 'SIGKILL');
+      await until('a new worker', () => processesOf(started.child.pid!).filter((p) => !pids.includes(p)).length > 0, 20_000, started);
+      await new Promise((r) => setTimeout(r, 500));
+      for (let i = 0; i < 6; i++) {
+        const res = await fetch(`${base}/api/v1/auth/memberships`, { headers: { connection: 'close' }, signal: AbortSignal.timeout(10_000) });
+        assert.equal(res.status, 401);
+      }
+      pids = processesOf(started.child.pid!);
     } finally {
       assert.equal(await stop(started), 0);
     }
     assert.deepEqual(pids.filter(alive), [], 'no process left');
-    assert.equal(started.stderr, '');
+    assert.equal(started.stderr.trim(), 'Un proceso del servicio terminó (SIGKILL); se inicia otro.');
   });
 
   it('a port already taken: one line naming PORT', { timeout: 120_000 }, async () => {
