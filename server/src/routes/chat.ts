@@ -65,6 +65,11 @@ export function messageView(row: MessageRow): ChatMessage {
  */
 const newestMessageOf = compiledOnce((db) => db.selectFrom('chat_messages').select((e) => e.fn.max('id').as('id')).where('business_id', '=', 0));
 
+/** [businessId, CHAT_PAGE]: the newest page, with when its senders last changed. */
+const newestPage = compiledOnce((db) =>
+  messageRows(db).select(['a.updated_at as account_at', 'm.updated_at as member_at']).where('c.business_id', '=', 0).orderBy('c.id', 'desc').limit(1),
+);
+
 /** At most this many businesses' pages are kept by a process (the least recently asked go first). */
 const KEPT_PAGES = 500;
 
@@ -147,10 +152,9 @@ const chatRoutes: RoutePlugin = async (app) => {
     async (request, reply) => {
       const { businessId } = request.auth;
       const after = request.query.after !== undefined ? parseId(request.query.after, 'after') : undefined;
-      const q = messageRows(app.db).where('c.business_id', '=', businessId);
       if (after !== undefined) {
         // Reading on from a known message: the next ones in order.
-        const rows = await q.where('c.id', '>', after).orderBy('c.id', 'asc').limit(CHAT_PAGE).execute();
+        const rows = await messageRows(app.db).where('c.business_id', '=', businessId).where('c.id', '>', after).orderBy('c.id', 'asc').limit(CHAT_PAGE).execute();
         return ok(rows.map(messageView));
       }
       const ifNoneMatch = request.headers['if-none-match'];
@@ -161,7 +165,7 @@ const chatRoutes: RoutePlugin = async (app) => {
         return (reply as FastifyReply).type('application/json; charset=utf-8').send(kept.body);
       }
       // Ids grow with time, so the newest page is the highest ids.
-      const rows = await q.select(['a.updated_at as account_at', 'm.updated_at as member_at']).orderBy('c.id', 'desc').limit(CHAT_PAGE).execute();
+      const rows = await newestPage(app.db, [businessId, CHAT_PAGE]);
       rows.reverse();
       const accountIds = [...new Set(rows.map((r) => r.sender_account_id))];
       const memberIds = [...new Set(rows.map((r) => r.sender_member_id))];
