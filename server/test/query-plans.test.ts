@@ -175,6 +175,8 @@ const HOT_CALLS: Call[] = [
   { method: 'POST', url: '/api/v1/clock/out', as: EMPLOYEE, payload: position, status: 200 },
   { method: 'POST', url: '/api/v1/clock/out', as: 'luis@cafeluna.test', payload: position, status: 200 },
   { method: 'GET', url: '/api/v1/chat', as: EMPLOYEE, status: 200 },
+  // the next poll: the kept page's version asked again
+  { method: 'GET', url: '/api/v1/chat', as: ADMIN, status: 200 },
   { method: 'POST', url: '/api/v1/chat', as: EMPLOYEE, payload: { body: 'Llego en cinco minutos' }, status: 201 },
   { method: 'GET', url: '/api/v1/chat?after=1', as: EMPLOYEE, status: 200 },
   { method: 'GET', url: '/api/v1/schedules/me/current', as: EMPLOYEE, status: 200 },

@@ -60,10 +60,9 @@ export function messageView(row: MessageRow): ChatMessage {
  * body. The version is what the database holds, so it is the same in every process: the
  * business's newest message (ids only grow; messages are never edited) and the latest change to
  * the people on the page (their names, photos and roles stand beside their messages). Each
- * request reads the newest id and, while it is the kept page's, those people's rows by their
- * keys: a few lookups however long the business's history.
+ * request asks both again in one query (the newest id from the business's index, those people's
+ * rows by their keys): a few lookups however long the business's history.
  */
-const newestMessageOf = compiledOnce((db) => db.selectFrom('chat_messages').select((e) => e.fn.max('id').as('id')).where('business_id', '=', 0));
 
 /** [businessId, CHAT_PAGE]: the newest page, with when its senders last changed. */
 const newestPage = compiledOnce((db) =>
@@ -75,9 +74,10 @@ const KEPT_PAGES = 500;
 
 interface KeptPage {
   newestId: number | null;
-  /** The latest change to the page's senders, and the query that reads it again. */
+  /** The latest change to the page's senders. */
   peopleAt: string;
-  peopleQuery: CompiledQuery<{ accounts_at: string | null; members_at: string | null }> | null;
+  /** Reads the business's newest message id and that latest change again, in one query. */
+  versionQuery: CompiledQuery<{ newest_id: number | null; accounts_at: string | null; members_at: string | null }>;
   etag: string;
   /** The answer as sent (filled in once serialized). */
   body: string | null;
@@ -85,14 +85,15 @@ interface KeptPage {
 
 const latest = (a: string | null, b: string | null) => ((a ?? '') > (b ?? '') ? (a ?? '') : (b ?? ''));
 
-function peopleQuery(db: Db, accountIds: number[], memberIds: number[]): KeptPage['peopleQuery'] {
-  if (accountIds.length === 0) return null;
+function versionQuery(db: Db, businessId: number, accountIds: number[], memberIds: number[]): KeptPage['versionQuery'] {
   return db
     .selectNoFrom((eb) => [
-      eb.selectFrom('accounts').select((e) => e.fn.max('updated_at').as('v')).where('id', 'in', accountIds).as('accounts_at'),
-      eb.selectFrom('memberships').select((e) => e.fn.max('updated_at').as('v')).where('id', 'in', memberIds).as('members_at'),
+      eb.selectFrom('chat_messages').select((e) => e.fn.max('id').as('v')).where('business_id', '=', businessId).as('newest_id'),
+      // (an empty conversation has no senders: nothing to ask, and `in ()` is not SQL)
+      eb.selectFrom('accounts').select((e) => e.fn.max('updated_at').as('v')).where('id', 'in', accountIds.length ? accountIds : [0]).as('accounts_at'),
+      eb.selectFrom('memberships').select((e) => e.fn.max('updated_at').as('v')).where('id', 'in', memberIds.length ? memberIds : [0]).as('members_at'),
     ])
-    .compile();
+    .compile() as KeptPage['versionQuery'];
 }
 
 const etagOf = (businessId: number, newestId: number | null, peopleAt: string) =>
@@ -123,12 +124,9 @@ const chatRoutes: RoutePlugin = async (app) => {
   const currentKept = async (businessId: number): Promise<KeptPage | undefined> => {
     const kept = keptPages.get(businessId);
     if (!kept?.body) return undefined;
-    const [newest] = await newestMessageOf(app.db, [businessId]);
-    if ((newest?.id ?? null) !== kept.newestId) return undefined;
-    if (kept.peopleQuery) {
-      const [people] = (await app.db.executeQuery(kept.peopleQuery)).rows;
-      if (latest(people?.accounts_at ?? null, people?.members_at ?? null) !== kept.peopleAt) return undefined;
-    }
+    const [now] = (await app.db.executeQuery(kept.versionQuery)).rows;
+    if ((now?.newest_id ?? null) !== kept.newestId) return undefined;
+    if (latest(now?.accounts_at ?? null, now?.members_at ?? null) !== kept.peopleAt) return undefined;
     // most recently asked last, so the oldest is dropped first
     keptPages.delete(businessId);
     keptPages.set(businessId, kept);
@@ -172,7 +170,7 @@ const chatRoutes: RoutePlugin = async (app) => {
       const page: KeptPage = {
         newestId: rows.at(-1)?.id ?? null,
         peopleAt: rows.reduce((at, r) => latest(at, latest(r.account_at, r.member_at)), ''),
-        peopleQuery: peopleQuery(app.db, accountIds, memberIds),
+        versionQuery: versionQuery(app.db, businessId, accountIds, memberIds),
         etag: '',
         body: null,
       };
