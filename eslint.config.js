@@ -14,6 +14,7 @@ const DEVICE_MODULES = [
   'expo-image-picker',
   'expo-linking',
   'expo-device',
+  '@react-native-community/netinfo',
 ];
 
 module.exports = defineConfig([

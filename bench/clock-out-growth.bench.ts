@@ -119,7 +119,7 @@ async function measure(records: number): Promise<Sized> {
       // the check alone, as it was asked before and as it is now
       const raw = new SQLite(config.DATABASE_PATH);
       const newQueryUs = timeQuery(raw, 'select "id" from "clock_records" where "business_id" = ? and "clock_out_at" is null limit 1', [ctx.business.id]);
-      raw.exec('drop index clock_records_open_by_business');
+      raw.exec('drop index clock_records_business_open_idx');
       const oldQueryUs = timeQuery(raw, 'select "id" from "clock_records" where "business_id" = ? and "clock_out_at" is null and "member_id" != ? limit 1', [
         ctx.business.id,
         ctx.members.carmen,

@@ -112,6 +112,50 @@ describe('ApiClient requests', () => {
   });
 });
 
+describe('ApiClient conditional reads', () => {
+  // recorded from the service: the conversation with its tag, then the same again unchanged
+  const TAGGED = { status: 200, text: '{"data":[{"id":1,"body":"Hola"}]}', headers: { ETag: 'W/"chat-1"' } };
+  const NOT_MODIFIED = { status: 304, text: '', headers: { ETag: 'W/"chat-1"' } };
+
+  it('without a tag asks in full and gives the answer with the tag the service sent', async () => {
+    net = installFetch([TAGGED]);
+    const res = await ApiClient.getIfChanged('/chat', null);
+    expect(net.requests[0].headers['If-None-Match']).toBeUndefined();
+    expect(res).toEqual({ unchanged: false, status: 200, body: { data: [{ id: 1, body: 'Hola' }] }, data: [{ id: 1, body: 'Hola' }], etag: 'W/"chat-1"' });
+  });
+
+  it('with the last tag sends If-None-Match and reads a 304 as unchanged', async () => {
+    net = installFetch([NOT_MODIFIED]);
+    const res = await ApiClient.getIfChanged('/chat', 'W/"chat-1"');
+    expect(net.requests[0].headers['If-None-Match']).toBe('W/"chat-1"');
+    expect(res).toEqual({ unchanged: true, status: 304 });
+  });
+
+  it('a service without tags answers in full: no tag to keep', async () => {
+    net = installFetch([{ status: 200, text: '{"data":[]}' }]);
+    const res = await ApiClient.getIfChanged('/chat', 'W/"chat-1"');
+    expect(res).toMatchObject({ unchanged: false, data: [], etag: null });
+  });
+
+  it('a 304 to a plain read is a failure, as any answer outside 2xx', async () => {
+    net = installFetch([NOT_MODIFIED]);
+    const err = (await ApiClient.get('/chat').catch((e) => e)) as ApiError;
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err.status).toBe(304);
+  });
+
+  it('a read abandoned by its caller fails without waiting for the answer', async () => {
+    net = installFetch(['hang']);
+    const controller = new AbortController();
+    const p = ApiClient.get('/chat', { signal: controller.signal }).catch((e) => e);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    controller.abort();
+    const err = (await p) as ApiError;
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err.status).toBeUndefined();
+  });
+});
+
 describe('errorText', () => {
   const answered = (body: Record<string, unknown>) => new ApiError('Request failed with status code 400', 400, body);
   it.each([

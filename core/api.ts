@@ -35,6 +35,25 @@ export class ApiError extends Error {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
+/** Per-request options of a read. */
+export interface ReadOptions {
+  /** Abandons the request (the data layer does when a newer one for the same data starts). */
+  signal?: AbortSignal;
+}
+
+/** The answer of a conditional read: unchanged since the tag sent, or a new answer with its tag. */
+export type ConditionalResponse<T> =
+  | { unchanged: true; status: 304 }
+  | (ApiResponse<T> & { unchanged: false; etag: string | null });
+
+interface RequestOptions extends ReadOptions {
+  headers?: Record<string, string>;
+  /** A 304 answer is "unchanged", not a failure (only for conditional reads). */
+  notModified?: boolean;
+}
+
+type Answered<T> = ApiResponse<T> & { etag: string | null; unchanged: boolean };
+
 /**
  * A token being stored (core/session's storeToken). Storing it with a new accessibility deletes
  * the old item before writing the new one; reads wait for the store to end, so that no request,
@@ -64,8 +83,8 @@ async function authHeader(): Promise<Record<string, string>> {
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
-async function request<T>(method: Method, path: string, body?: unknown): Promise<ApiResponse<T>> {
-  const headers: Record<string, string> = { Accept: 'application/json', ...(await authHeader()) };
+async function request<T>(method: Method, path: string, body?: unknown, opts: RequestOptions = {}): Promise<Answered<T>> {
+  const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers, ...(await authHeader()) };
   const init: RequestInit = { method, headers };
   if (body !== undefined && (method === 'POST' || method === 'PUT' || method === 'PATCH')) {
     headers['Content-Type'] = 'application/json';
@@ -74,6 +93,10 @@ async function request<T>(method: Method, path: string, body?: unknown): Promise
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   init.signal = controller.signal;
+  const outer = opts.signal;
+  const abandon = () => controller.abort();
+  if (outer?.aborted) controller.abort();
+  else outer?.addEventListener?.('abort', abandon);
   let res: Response;
   let text: string;
   try {
@@ -81,11 +104,15 @@ async function request<T>(method: Method, path: string, body?: unknown): Promise
     res = await fetch(apiUrl() + path, init);
     text = await res.text();
   } catch (e) {
+    if (outer?.aborted) throw new ApiError('La solicitud fue cancelada');
     const aborted = controller.signal.aborted;
     throw new ApiError(aborted ? 'La solicitud tardó demasiado' : (e as Error)?.message || 'Network request failed');
   } finally {
     clearTimeout(timer);
+    outer?.removeEventListener?.('abort', abandon);
   }
+  const etag = typeof res.headers?.get === 'function' ? res.headers.get('ETag') : null;
+  if (opts.notModified && res.status === 304) return { status: 304, body: {}, data: undefined, etag, unchanged: true };
   let parsed: any = {};
   try {
     parsed = text ? JSON.parse(text) : {};
@@ -96,15 +123,29 @@ async function request<T>(method: Method, path: string, body?: unknown): Promise
   if (res.status < 200 || res.status > 299) {
     throw new ApiError(`Request failed with status code ${res.status}`, res.status, parsed);
   }
-  return { status: res.status, body: parsed, data: parsed.data as T | undefined };
+  return { status: res.status, body: parsed, data: parsed.data as T | undefined, etag, unchanged: false };
 }
 
+const plain = <T>(p: Promise<Answered<T>>): Promise<ApiResponse<T>> =>
+  p.then(({ status, body, data }) => ({ status, body, data }));
+
 export const ApiClient = {
-  get: <T = any>(path: string) => request<T>('GET', path),
-  post: <T = any>(path: string, body: unknown = {}) => request<T>('POST', path, body),
-  put: <T = any>(path: string, body: unknown = {}) => request<T>('PUT', path, body),
-  patch: <T = any>(path: string, body: unknown = {}) => request<T>('PATCH', path, body),
-  delete: <T = any>(path: string) => request<T>('DELETE', path),
+  get: <T = any>(path: string, opts: ReadOptions = {}) => plain(request<T>('GET', path, undefined, opts)),
+  /**
+   * A read that costs little when nothing changed: with the tag of the last answer, the service
+   * answers 304 and the result is `unchanged`; otherwise a new answer and its tag (null when the
+   * service sends none, as a service without tags always answers in full).
+   */
+  getIfChanged: async <T = any>(path: string, etag: string | null, opts: ReadOptions = {}): Promise<ConditionalResponse<T>> => {
+    const answer = await request<T>('GET', path, undefined, { ...opts, headers: etag ? { 'If-None-Match': etag } : undefined, notModified: etag !== null });
+    if (answer.unchanged) return { unchanged: true, status: 304 };
+    const { status, body, data } = answer;
+    return { status, body, data, etag: answer.etag, unchanged: false };
+  },
+  post: <T = any>(path: string, body: unknown = {}) => plain(request<T>('POST', path, body)),
+  put: <T = any>(path: string, body: unknown = {}) => plain(request<T>('PUT', path, body)),
+  patch: <T = any>(path: string, body: unknown = {}) => plain(request<T>('PATCH', path, body)),
+  delete: <T = any>(path: string) => plain(request<T>('DELETE', path)),
 };
 
 /**

@@ -26,15 +26,30 @@ export function utcMidnightOfLocalDay(d: Date): string {
   return new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate())).toISOString();
 }
 
-/** The UTC calendar day of a date-time text (days stored as midnight UTC), as a Date at local midnight. */
-export function utcDayAsLocalDate(iso: string): Date | null {
-  const t = Date.parse(iso);
-  if (Number.isNaN(t)) return null;
-  const u = new Date(t);
-  return new Date(u.getUTCFullYear(), u.getUTCMonth(), u.getUTCDate());
-}
-
 /** "HH:MM" of a moment's local time. */
 export function dateTo24hhmm(d: Date): string {
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** Each word with its first letter in capitals ("lunes, 2 mar" → "Lunes, 2 Mar"). */
+export function capitalizeWords(text: string): string {
+  return text.replace(/(^|\s)(\p{L})/gu, (_m, space: string, letter: string) => space + letter.toLocaleUpperCase('es'));
+}
+
+/**
+ * A moment's local time of day as the screens show it: "08:05 a. m." (es-PR, two-digit hour and
+ * minute on the 12-hour clock). A missing or unreadable moment gives `missing`.
+ */
+export function timeLabel(moment: unknown, missing = ''): string {
+  if (typeof moment !== 'string' || moment.trim() === '') return missing;
+  const t = Date.parse(moment);
+  if (Number.isNaN(t)) return missing;
+  return new Date(t).toLocaleTimeString('es-PR', { hour: '2-digit', minute: '2-digit', hour12: true });
+}
+
+/** "Buenos días" before 12, "Buenas tardes" before 18, "Buenas noches" after. */
+export function greetingFor(hour: number): string {
+  if (hour < 12) return 'Buenos días';
+  if (hour < 18) return 'Buenas tardes';
+  return 'Buenas noches';
 }

@@ -70,6 +70,18 @@ describe('device panel (web)', () => {
     expect(sim.appState.currentState).toBe('active');
   });
 
+  it('switches the network off and on: the device reports it to its listeners', async () => {
+    const sim = getSim();
+    const heard: (boolean | null)[] = [];
+    sim.network.addEventListener((s) => heard.push(s.isConnected));
+    await openPanel();
+    await press('device-network-off');
+    expect(sim.network.current).toEqual({ isConnected: false });
+    await press('device-network-on');
+    expect(sim.network.current).toEqual({ isConnected: true });
+    expect(heard).toEqual([false, true]);
+  });
+
   it('lists scheduled notifications, presents them when due and routes a tap from the tray', async () => {
     const sim = getSim();
     sim.setPermission('notifications', 'granted');

@@ -1,9 +1,10 @@
 /**
  * The simulated device's panel on the web: a small collapsible overlay ("Dispositivo simulado")
  * where a person or a browser journey moves the phone (presets around the workplace or free
- * coordinates), answers permissions, sends the app to the background, locks the screen, advances the clock and
- * looks at the notification tray, tapping what has been presented. A foreground notification
- * that asks for a banner also shows one briefly at the top, tappable like the tray entry.
+ * coordinates), answers permissions, sends the app to the background, locks the screen, cuts the
+ * network, advances the clock and looks at the notification tray, tapping what has been
+ * presented. A foreground notification that asks for a banner also shows one briefly at the top,
+ * tappable like the tray entry.
  */
 import React, { useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -204,6 +205,11 @@ function Panel({ sim, presets }: { sim: SimDevice; presets: SimPreset[] }) {
             <Text style={styles.small}>Pantalla</Text>
             <Button testID="device-unlocked" label="Desbloqueada" active={!sim.locked} onPress={() => sim.setLocked(false)} />
             <Button testID="device-locked" label="Bloqueada" active={sim.locked} onPress={() => sim.setLocked(true)} />
+          </View>
+          <View style={styles.row}>
+            <Text style={styles.small}>Red</Text>
+            <Button testID="device-network-on" label="Conectada" active={sim.networkConnected} onPress={() => sim.setNetworkConnected(true)} />
+            <Button testID="device-network-off" label="Sin red" active={!sim.networkConnected} onPress={() => sim.setNetworkConnected(false)} />
           </View>
         </Section>
         <Section title="Reloj" testID="device-panel-clock">

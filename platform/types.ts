@@ -324,6 +324,19 @@ export interface AppStateService {
   addEventListener(type: 'change', listener: (state: AppStateStatus) => void): Subscription;
 }
 
+/**
+ * Whether the phone has a network connection. `isConnected` is null while the system has not said
+ * yet; a listener hears every change (a phone's network switch, airplane mode, a lost signal).
+ */
+export interface NetworkState {
+  isConnected: boolean | null;
+}
+
+export interface NetworkService {
+  readonly current: NetworkState;
+  addEventListener(listener: (state: NetworkState) => void): Subscription;
+}
+
 /** The one clock that time-dependent app code reads. */
 export interface Clock {
   now(): number;
@@ -342,6 +355,7 @@ export interface Device {
   linking: LinkingService;
   imagePicker: ImagePickerService;
   appState: AppStateService;
+  network: NetworkService;
   clock: Clock;
   /**
    * Tells the device where the workplace is. A phone has no use for it; the simulated device

@@ -14,6 +14,7 @@ import { TOKEN_KEY } from '@/core/api';
 import { keepTokenReadableWhileLocked } from '@/core/session';
 import { theme } from '@/core/theme';
 import { AlertHost } from '@/core/components/AlertHost';
+import { QueryProvider } from '@/core/queries/provider';
 import { addRootNotificationListeners, createStartupChannel, installForegroundPresentation, type TapRoute } from '@/core/notificationRouting';
 
 // Process-wide, at module load: the notification services are loaded first (they install a
@@ -100,26 +101,27 @@ export default function RootLayout() {
     return () => clearTimeout(t);
   }, [ready, atGate]);
 
-  if (!ready) {
-    return (
-      <View style={styles.loading} testID="startup-loading">
-        <ActivityIndicator size="large" color={theme.coral} />
-      </View>
-    );
-  }
-
+  // the data layer restores the answers kept on the device while the icon font loads
   return (
-    <View style={styles.root}>
-      <StatusBar style="light" />
-      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.bg } }}>
-        <Stack.Screen name="index" />
-        <Stack.Screen name="login" />
-        <Stack.Screen name="admin" />
-        <Stack.Screen name="employee" />
-      </Stack>
-      {DevicePanelHost ? <DevicePanelHost /> : null}
-      <AlertHost />
-    </View>
+    <QueryProvider>
+      {!ready ? (
+        <View style={styles.loading} testID="startup-loading">
+          <ActivityIndicator size="large" color={theme.coral} />
+        </View>
+      ) : (
+        <View style={styles.root}>
+          <StatusBar style="light" />
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.bg } }}>
+            <Stack.Screen name="index" />
+            <Stack.Screen name="login" />
+            <Stack.Screen name="admin" />
+            <Stack.Screen name="employee" />
+          </Stack>
+          {DevicePanelHost ? <DevicePanelHost /> : null}
+          <AlertHost />
+        </View>
+      )}
+    </QueryProvider>
   );
 }
 

@@ -1,52 +1,33 @@
 /** Sign-in with e-mail and password. */
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { device } from '@/platform';
-import { ApiClient, errorText } from '@/core/api';
+import { errorText } from '@/core/api';
 import { WEB_SITE_URL } from '@/core/config';
-import { getRoleRoute, saveMemberships, saveSession } from '@/core/session';
-import { readLoginAnswer } from '@/core/loginAnswer';
+import { getRoleRoute } from '@/core/session';
 import { showAlert } from '@/core/alert';
 import { useTheme } from '@/core/theme';
-import { runSignedInStartWork } from '@/services/startupHooks';
+import { useSignInMutation } from '@/core/queries/session';
 
 export default function Login() {
   const c = useTheme();
   const router = useRouter();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  // The state flag reaches the button only at the next draw; the ref stops a second press at once.
-  const busyRef = useRef(false);
+  const signIn = useSignInMutation();
+  const busy = signIn.pending;
 
   const handleLogin = async () => {
-    if (busyRef.current) return;
+    if (busy) return;
     if (email === '' || password === '') {
       showAlert('Error', 'Completa todos los campos');
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const res = await ApiClient.post('/auth/login', { email, password });
-      const answer = readLoginAnswer(res.body);
-      // a success without any token would open a side whose every call is refused
-      if (!answer.token) throw new Error('');
-      await saveSession(answer.token, answer.user);
-      await saveMemberships(answer.memberships);
-      try {
-        await runSignedInStartWork();
-      } catch {
-        // push registration and reminder sync report their own failures
-      }
-      router.replace(getRoleRoute(answer.role));
-    } catch (err) {
-      showAlert('Error', errorText(err, 'Error al conectar', { withMessage: true }));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    const signedIn = await signIn.run({ email, password });
+    if (!signedIn) return;
+    if (signedIn.ok) router.replace(getRoleRoute(signedIn.data));
+    else showAlert('Error', errorText(signedIn.error, 'Error al conectar', { withMessage: true }));
   };
 
   const openForgotPassword = () => {

@@ -1,5 +1,6 @@
 import { getSim, type SimDevice } from '@/platform/sim';
 import type { NotificationRequest } from '@/platform';
+import { stubService } from '@/tests/support/serviceStub';
 import {
   DEFAULT_NOTIFICATION_CHANNEL_ID,
   PUSH_TOKEN_ERROR_KEY,
@@ -81,16 +82,14 @@ beforeEach(() => {
   });
   answers = {};
   requests = [];
-  global.fetch = jest.fn(async (url: string | URL | Request, init?: RequestInit) => {
-    const full = String(url);
-    const path = full.slice(full.indexOf('/api/v1') + '/api/v1'.length);
-    const method = init?.method ?? 'GET';
-    const headers = (init?.headers ?? {}) as Record<string, string>;
-    requests.push({ method, path, body: init?.body ? JSON.parse(String(init.body)) : undefined, auth: headers.Authorization ?? null });
-    const answer = answers[`${method} ${path}`] ?? { status: 404, body: { error: 'Ruta no encontrada' } };
-    if (answer instanceof Error) throw answer;
-    return new Response(JSON.stringify(answer.body), { status: answer.status, headers: { 'Content-Type': 'application/json' } });
-  }) as typeof fetch;
+  stubService({}, {
+    fallback: (call) => {
+      requests.push({ method: call.method, path: call.path, body: call.body, auth: call.headers.Authorization ?? null });
+      const answer = answers[`${call.method} ${call.path}`] ?? { status: 404, body: { error: 'Ruta no encontrada' } };
+      if (answer instanceof Error) throw answer;
+      return { status: answer.status, body: answer.body };
+    },
+  });
 });
 
 afterEach(() => {

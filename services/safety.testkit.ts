@@ -1,9 +1,10 @@
 /**
- * Small fixtures shared by the tests of the background safety services: a recording stand-in
- * for the REST service behind `fetch`, scripted batches of fixes, and points at a chosen
+ * Small fixtures shared by the tests of the background safety services: the service behind
+ * `fetch` (over the one network stand-in), scripted batches of fixes, and points at a chosen
  * distance from a centre.
  */
 import type { LocationObject, LocationTaskData, TaskBody } from '@/platform';
+import { stubService } from '@/tests/support/serviceStub';
 
 export interface ServiceCall {
   method: string;
@@ -19,27 +20,12 @@ export interface Answer {
 type Responder = (call: ServiceCall) => Answer | Promise<Answer>;
 
 /**
- * Replaces `global.fetch` with a recorder that answers like the service (envelope `data` /
- * `error`). The responder may return a promise to keep a call waiting on the "network", or
- * throw to simulate a lost connection.
+ * Puts the one network stand-in (tests/support/serviceStub.ts) behind `fetch`, every call answered
+ * by the responder like the service (envelope `data` / `error`). The responder may return a
+ * promise to keep a call waiting on the "network", or throw to simulate a lost connection.
  */
 export function installServiceStub(responder: Responder = () => ({ status: 200, body: { data: {} } })): ServiceCall[] {
-  const calls: ServiceCall[] = [];
-  const fake = async (input: unknown, init?: { method?: string; body?: string }) => {
-    const url = String(input);
-    const path = url.replace(/^.*\/api\/v1/, '');
-    const call: ServiceCall = {
-      method: init?.method ?? 'GET',
-      path,
-      body: init?.body ? JSON.parse(init.body) : undefined,
-    };
-    calls.push(call);
-    const answer = await responder(call);
-    const text = answer.body === undefined ? '' : JSON.stringify(answer.body);
-    return { status: answer.status, text: async () => text } as unknown as Response;
-  };
-  (globalThis as { fetch: unknown }).fetch = fake;
-  return calls;
+  return stubService({}, { fallback: (call) => responder(call) }).calls;
 }
 
 export interface Deferred<T = void> {

@@ -1,15 +1,22 @@
 // Every test starts on a fresh simulated device with a manual clock (see platform/sim).
 import { createSimDevice, DEFAULT_SIM_START, isSimDevice } from '../platform/sim';
 import { device, setDevice } from '../platform';
+import { disposeAppQueryClient, resetAppQueryClient } from '../core/queries/client';
+import { resetAppPersister } from '../core/queries/persist';
 
 beforeEach(() => {
   const sim = createSimDevice({ now: DEFAULT_SIM_START });
   setDevice(sim);
   // the phone itself, for the app's code loaded afresh during the test (platform/default)
   globalThis.__rotavoDevice = sim;
+  // and a fresh data layer on it, as in a fresh app process
+  resetAppQueryClient();
+  resetAppPersister();
 });
 
 afterEach(() => {
+  // nothing of the test's data layer keeps running (garbage-collection timers, polls)
+  disposeAppQueryClient();
   const d = device();
   if (isSimDevice(d)) d.dispose();
   globalThis.__rotavoDevice = undefined;

@@ -2,7 +2,7 @@
  * The team chat, shared by both sides: one conversation per business, kept fresh by a 5 s poll
  * that runs from the screen's creation to its destruction (also while other tabs are in front).
  */
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -18,26 +18,17 @@ import {
 import { router } from 'expo-router';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ApiClient } from '@/core/api';
-import { asList, sameId, type ChatMessage } from '@/core/records';
-import { getUser, type User } from '@/core/session';
+import { sameId, type ChatMessage } from '@/core/records';
+import { timeLabel } from '@/core/format';
+import { useChat, type ChatSide } from '@/core/queries/chat';
 import { tint, useTheme, type Palette } from '@/core/theme';
 import { Avatar } from '@/core/components/Avatar';
 
-export const CHAT_POLL_MS = 5000;
+export { CHAT_POLL_MS, type ChatSide } from '@/core/queries/chat';
 
-export type ChatSide = 'employee' | 'admin';
-
-/** "01:05 p. m." — the es-PR 12-hour time of a message; '' when the text is not a moment. */
-export function chatTime(createdAt: unknown): string {
-  if (typeof createdAt !== 'string') return '';
-  const t = Date.parse(createdAt);
-  if (Number.isNaN(t)) return '';
-  return new Date(t).toLocaleTimeString('es-PR', { hour: '2-digit', minute: '2-digit', hour12: true });
-}
-
-function MessageRow({ message, own, c, maxWidth }: { message: ChatMessage; own: boolean; c: Palette; maxWidth: number }) {
-  const time = chatTime(message.createdAt);
+/** One message; drawn again only when the message itself (or the look) changes. */
+const MessageRow = React.memo(function MessageRow({ message, own, c, maxWidth }: { message: ChatMessage; own: boolean; c: Palette; maxWidth: number }) {
+  const time = timeLabel(message.createdAt);
   const body = typeof message.body === 'string' ? message.body : '';
   if (own) {
     return (
@@ -66,72 +57,27 @@ function MessageRow({ message, own, c, maxWidth }: { message: ChatMessage; own: 
       </View>
     </View>
   );
-}
+});
 
 export function ChatScreen({ side }: { side: ChatSide }) {
   const c = useTheme();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const { messages, loading, me, sending, send: sendMessage } = useChat(side);
   const [text, setText] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [sending, setSending] = useState(false);
-  const [me, setMe] = useState<User | null>(null);
-  const alive = useRef(true);
-  // One send at a time, also between a tap and the redraw that disables the button.
-  const sendingNow = useRef(false);
   const listRef = useRef<FlatList<ChatMessage>>(null);
-
-  const load = useCallback(async () => {
-    try {
-      const res = await ApiClient.get<ChatMessage[]>('/chat');
-      // Overlapping loads each replace the list when they arrive: the last answer wins.
-      if (alive.current) setMessages(asList<ChatMessage>(res.data));
-    } catch {
-      // a failed load keeps what is shown
-    } finally {
-      if (alive.current) setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    getUser()
-      .then((u) => {
-        if (alive.current) setMe(u);
-      })
-      .catch(() => undefined);
-    void load();
-    const timer = setInterval(() => void load(), CHAT_POLL_MS);
-    return () => {
-      alive.current = false;
-      clearInterval(timer);
-    };
-  }, [load]);
 
   const trimmed = text.trim();
   // The list is drawn inverted (newest first in the data, drawn at the bottom): it opens at
   // its end at once, whatever the length, instead of drawing every older row on the way there.
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
 
-  const send = useCallback(async () => {
-    const body = text.trim();
-    if (sendingNow.current || !body) return;
-    sendingNow.current = true;
-    setSending(true);
-    try {
-      await ApiClient.post('/chat', { body });
-      if (alive.current) {
-        setText('');
-        void load().then(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }));
-      }
-    } catch {
-      // the text stays in the field so it can be sent again
-    } finally {
-      sendingNow.current = false;
-      if (alive.current) setSending(false);
-    }
-  }, [text, load]);
+  const send = useCallback(() => {
+    void sendMessage(text.trim(), {
+      onSent: () => setText(''),
+      onReloaded: () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
+    });
+  }, [text, sendMessage]);
 
   const header =
     side === 'admin' ? (
@@ -194,7 +140,7 @@ export function ChatScreen({ side }: { side: ChatSide }) {
           submitBehavior="submit"
           // the web text field submits a multi-line field on Enter only with this set
           {...(Platform.OS === 'web' ? { blurOnSubmit: true } : null)}
-          onSubmitEditing={() => void send()}
+          onSubmitEditing={send}
         />
         <Pressable
           testID="chat-send"
@@ -202,7 +148,7 @@ export function ChatScreen({ side }: { side: ChatSide }) {
           accessibilityLabel="Enviar"
           accessibilityState={{ disabled: !canSend, busy: sending }}
           disabled={!canSend}
-          onPress={() => void send()}
+          onPress={send}
           style={[styles.sendButton, { backgroundColor: c.coral, opacity: trimmed === '' ? 0.5 : 1 }]}
         >
           {sending ? <ActivityIndicator testID="chat-sending" size="small" color="#FFFFFF" /> : <Ionicons name="send" size={18} color="#FFFFFF" />}

@@ -6,6 +6,7 @@ import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import * as SecureStore from 'expo-secure-store';
 import * as TaskManager from 'expo-task-manager';
+import NetInfo from '@react-native-community/netinfo';
 import { Platform } from 'react-native';
 import { AndroidImportance, LocationAccuracy, type Device } from '../types';
 import { createExpoDevice } from './index';
@@ -31,6 +32,7 @@ jest.mock('expo-task-manager', () => ({ defineTask: jest.fn(), isTaskDefined: je
 jest.mock('expo-secure-store', () => ({ AFTER_FIRST_UNLOCK: 0, WHEN_UNLOCKED: 5, getItemAsync: jest.fn(), setItemAsync: jest.fn(), deleteItemAsync: jest.fn() }));
 jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 jest.mock('expo-device', () => ({ isDevice: true }));
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ status: 'denied', granted: false, canAskAgain: false })),
   launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })) }));
@@ -46,7 +48,7 @@ describe('the phone device', () => {
 
   it('offers every part of the device contract', () => {
     expect(d.kind).toBe('expo');
-    for (const part of ['storage', 'secureStore', 'location', 'tasks', 'notifications', 'push', 'linking', 'imagePicker', 'appState', 'clock'] as const) {
+    for (const part of ['storage', 'secureStore', 'location', 'tasks', 'notifications', 'push', 'linking', 'imagePicker', 'appState', 'network', 'clock'] as const) {
       expect(d[part]).toBeDefined();
     }
     expect(typeof d.clock.now()).toBe('number');
@@ -140,5 +142,21 @@ describe('the phone device', () => {
       expect(r.granted).toBe(false);
       expect(ImagePicker.requestMediaLibraryPermissionsAsync).toHaveBeenCalledTimes(1);
     }
+  });
+
+  it('reports the network as NetInfo tells it', () => {
+    const handlers: ((s: { isConnected: boolean | null }) => void)[] = [];
+    const unsubscribe = jest.fn();
+    mocked(NetInfo.addEventListener).mockImplementation((h: (s: { isConnected: boolean | null }) => void) => {
+      handlers.push(h);
+      return unsubscribe;
+    });
+    const heard: (boolean | null)[] = [];
+    const sub = d.network.addEventListener((s) => heard.push(s.isConnected));
+    for (const h of handlers) h({ isConnected: false });
+    expect(heard).toEqual([false]);
+    expect(d.network.current).toEqual({ isConnected: false });
+    sub.remove();
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,6 +4,7 @@
  * mapped here and nowhere else. Each part is checked against its interface with `satisfies`.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo from '@react-native-community/netinfo';
 import * as ExpoDevice from 'expo-device';
 import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
@@ -24,6 +25,8 @@ import {
   type LocationObject,
   type LocationService,
   type LocationUpdatesOptions,
+  type NetworkService,
+  type NetworkState,
   type Notification,
   type NotificationChannel,
   type NotificationChannelInput,
@@ -356,6 +359,30 @@ const appState = {
     AppState.addEventListener(type, (s) => listener(s === 'active' || s === 'background' ? s : 'inactive')),
 } satisfies AppStateService;
 
+// NetInfo tells its listeners the state soon after they subscribe and at every change; the
+// last state heard is the current one (null until the system has said).
+let networkNow: NetworkState = { isConnected: null };
+let networkWatched = false;
+function watchNetwork(): void {
+  if (networkWatched) return;
+  networkWatched = true;
+  NetInfo.addEventListener((s) => {
+    networkNow = { isConnected: s.isConnected };
+  });
+}
+
+const network = {
+  get current() {
+    watchNetwork();
+    return { ...networkNow };
+  },
+  addEventListener(listener) {
+    watchNetwork();
+    const unsubscribe = NetInfo.addEventListener((s) => listener({ isConnected: s.isConnected }));
+    return { remove: unsubscribe };
+  },
+} satisfies NetworkService;
+
 const clock = { now: () => Date.now() } satisfies Clock;
 
 export function createExpoDevice(): Device {
@@ -370,6 +397,7 @@ export function createExpoDevice(): Device {
     linking,
     imagePicker,
     appState,
+    network,
     clock,
   } satisfies Device;
 }

@@ -206,6 +206,58 @@ describe('simulated push, links, picker and app state', () => {
   });
 });
 
+describe('simulated network', () => {
+  it('has a switch that its listeners hear, once per change, until the app is ended', () => {
+    const sim = getSim();
+    expect(sim.network.current).toEqual({ isConnected: true });
+    const heard: (boolean | null)[] = [];
+    sim.network.addEventListener((s) => heard.push(s.isConnected));
+    sim.setNetworkConnected(false);
+    sim.setNetworkConnected(false);
+    expect(sim.network.current).toEqual({ isConnected: false });
+    expect(sim.networkConnected).toBe(false);
+    sim.setNetworkConnected(true);
+    sim.killApp();
+    sim.setNetworkConnected(false);
+    expect(heard).toEqual([false, true]);
+  });
+
+  it('can start offline', () => {
+    const sim = createSimDevice({ now: DEFAULT_SIM_START, offline: true });
+    expect(sim.network.current.isConnected).toBe(false);
+    sim.dispose();
+  });
+
+  it('on the web follows the browser going offline and online, besides its own switch', () => {
+    const events = new Map<string, () => void>();
+    const page = globalThis as { navigator?: { onLine?: boolean }; addEventListener?: unknown; removeEventListener?: unknown };
+    const saved = { navigator: page.navigator, add: page.addEventListener, remove: page.removeEventListener };
+    const nav = { onLine: false };
+    Object.defineProperty(globalThis, 'navigator', { value: nav, configurable: true, writable: true });
+    page.addEventListener = (type: string, f: () => void) => events.set(type, f);
+    page.removeEventListener = (type: string) => events.delete(type);
+    try {
+      const sim = createSimDevice({ now: DEFAULT_SIM_START, followOnline: true });
+      expect(sim.networkConnected).toBe(false);
+      const heard: (boolean | null)[] = [];
+      sim.network.addEventListener((s) => heard.push(s.isConnected));
+      nav.onLine = true;
+      events.get('online')?.();
+      expect(sim.networkConnected).toBe(true);
+      sim.setNetworkConnected(false);
+      nav.onLine = false;
+      events.get('offline')?.();
+      expect(heard).toEqual([true, false]);
+      sim.dispose();
+      expect(events.size).toBe(0);
+    } finally {
+      Object.defineProperty(globalThis, 'navigator', { value: saved.navigator, configurable: true, writable: true });
+      page.addEventListener = saved.add;
+      page.removeEventListener = saved.remove;
+    }
+  });
+});
+
 describe('simulated clock', () => {
   afterEach(() => jest.useRealTimers());
 

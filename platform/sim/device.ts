@@ -21,6 +21,7 @@ import {
   type LocationObject,
   type LocationTaskData,
   type LocationUpdatesOptions,
+  type NetworkState,
   type Notification,
   type NotificationBehavior,
   type NotificationChannel,
@@ -132,6 +133,13 @@ export interface SimDeviceOptions {
   presetCenter?: { latitude: number; longitude: number };
   /** Follow document visibility for the app state (web; default on when persisting). */
   followVisibility?: boolean;
+  /**
+   * Follow the browser's own connection (navigator.onLine and its online/offline events) besides
+   * the device's network switch (web; default on when persisting).
+   */
+  followOnline?: boolean;
+  /** Starts with the network switched off (default on). */
+  offline?: boolean;
   /**
    * What the page does with an address the app opens, besides recording it in `openedUrls`
    * (the web build opens web pages in a new tab; tests leave it out).
@@ -252,6 +260,12 @@ export interface SimControls {
   setPickerResult(result: ImagePickerResult | Partial<ImagePickerAsset> | 'cancel'): void;
   readonly pickerOptions: (ImagePickerOptions | undefined)[];
   setAppState(state: AppStateStatus): void;
+
+  // network
+  /** The phone's network switch (airplane mode off or on): off, the device reports no connection. */
+  setNetworkConnected(on: boolean): void;
+  /** Whether the device has a connection: its switch is on and (web) the browser is online. */
+  readonly networkConnected: boolean;
 }
 
 export type SimDevice = Device & SimControls;
@@ -303,6 +317,7 @@ interface PersistedState {
   lastResponse: NotificationResponse | null;
   channels: NotificationChannel[];
   locked: boolean;
+  networkOn: boolean;
 }
 
 export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
@@ -397,6 +412,11 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
   let appState: AppStateStatus = 'active';
   const appStateListeners = new Set<(s: AppStateStatus) => void>();
 
+  let networkOn = options.offline === true ? false : (saved.networkOn ?? true);
+  // the browser's own connection (web); a page without one counts as online
+  let systemOnline = true;
+  const networkListeners = new Set<(s: NetworkState) => void>();
+
   const os = options.os ?? 'web';
   let locked = saved.locked ?? options.locked ?? false;
   /** Whether the app was in the foreground when the phone was locked (it comes back on unlock). */
@@ -436,6 +456,7 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
       lastResponse,
       channels: [...channelMap.values()],
       locked,
+      networkOn,
     };
     try {
       web.setItem(stateKey, JSON.stringify(state));
@@ -889,6 +910,21 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
     }
   }
 
+  // ---------- network ----------
+  const networkNow = (): NetworkState => ({ isConnected: networkOn && systemOnline });
+  function networkChanged(before: boolean): void {
+    const state = networkNow();
+    changed();
+    if (state.isConnected === before) return;
+    for (const l of [...networkListeners]) {
+      try {
+        l({ ...state });
+      } catch {
+        // listener errors stay with the listener
+      }
+    }
+  }
+
   // ---------- real-time ticker and page visibility (web) ----------
   let ticker: ReturnType<typeof setInterval> | null = null;
   if (!manual) {
@@ -903,6 +939,22 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
   if (followVisibility) {
     doc?.addEventListener?.('visibilitychange', onVisibility);
     if (doc?.visibilityState === 'hidden') appState = 'background';
+  }
+  const win = globalThis as {
+    navigator?: { onLine?: boolean };
+    addEventListener?: (t: string, f: () => void) => void;
+    removeEventListener?: (t: string, f: () => void) => void;
+  };
+  const followOnline = (options.followOnline ?? options.persist === 'localStorage') && typeof win.addEventListener === 'function';
+  const onOnline = (): void => {
+    const before = networkNow().isConnected === true;
+    systemOnline = win.navigator?.onLine !== false;
+    networkChanged(before);
+  };
+  if (followOnline) {
+    systemOnline = win.navigator?.onLine !== false;
+    win.addEventListener?.('online', onOnline);
+    win.addEventListener?.('offline', onOnline);
   }
 
   const sim = {
@@ -977,6 +1029,16 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
       },
     },
     appState: appStateService,
+    network: {
+      get current() {
+        return networkNow();
+      },
+      addEventListener(listener: (state: NetworkState) => void): Subscription {
+        count('network.addEventListener');
+        networkListeners.add(listener);
+        return { remove: () => void networkListeners.delete(listener) };
+      },
+    },
     clock: { now: clockNow },
 
     // ---------- controls ----------
@@ -993,6 +1055,10 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
       if (ticker) clearInterval(ticker);
       ticker = null;
       if (followVisibility) doc?.removeEventListener?.('visibilitychange', onVisibility);
+      if (followOnline) {
+        win.removeEventListener?.('online', onOnline);
+        win.removeEventListener?.('offline', onOnline);
+      }
       listeners.clear();
     },
     get clockMode() {
@@ -1030,6 +1096,7 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
       receivedListeners.clear();
       responseListeners.clear();
       appStateListeners.clear();
+      networkListeners.clear();
       appState = 'background';
       activeBeforeLock = false;
       // the module keeps the last tap in the process's memory; only a tap that starts it anew is handed over
@@ -1186,6 +1253,14 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
     },
     pickerOptions,
     setAppState,
+    setNetworkConnected(on: boolean) {
+      const before = networkNow().isConnected === true;
+      networkOn = on;
+      networkChanged(before);
+    },
+    get networkConnected() {
+      return networkNow().isConnected === true;
+    },
   } satisfies Device & SimControls & { [SIM_MARK]: true };
 
   return sim;

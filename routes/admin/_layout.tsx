@@ -5,6 +5,7 @@ import { Tabs } from 'expo-router';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTheme } from '@/core/theme';
+import { ShellScreen } from '@/core/components/OfflineBanner';
 import { adminTabBarMetrics, shellHeaderOptions, TAB_ICON_SIZE, tabBarStyle } from '@/core/shellStyles';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -29,6 +30,8 @@ export default function AdminLayout() {
       <Tabs
         // Back returns to where the user came from: the tab or screen that opened this one.
         backBehavior="history"
+        // "Sin conexión" under the header while the device is offline
+        screenLayout={({ children, options }) => <ShellScreen headerShown={options.headerShown !== false}>{children}</ShellScreen>}
         screenOptions={{
           ...shellHeaderOptions(c),
           tabBarActiveTintColor: c.coral,

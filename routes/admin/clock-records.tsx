@@ -1,24 +1,19 @@
 /** Today's clock records of the whole team: who clocked in, when, the hours, and how each record ended. */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ApiClient } from '@/core/api';
+import { timeLabel } from '@/core/format';
+import { useTodayRecordsQuery } from '@/core/queries/reports';
 import { tint, useTheme } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 import { Avatar } from '@/core/components/Avatar';
-import { asList, firstNonEmpty, isAutoClockOut, isOpenRecord, type ClockRecord } from '@/core/records';
+import { firstNonEmpty, isAutoClockOut, isOpenRecord, type ClockRecord } from '@/core/records';
 
 const OVERRIDE_BLUE = '#3B82F6';
 
-/** Local time of day, two-digit hour and minute on the 12-hour clock; "—" when empty or unreadable. */
-function timeLabel(iso: unknown): string {
-  if (typeof iso !== 'string' || iso.trim() === '') return '—';
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return '—';
-  return d.toLocaleTimeString('es-PR', { hour: '2-digit', minute: '2-digit', hour12: true });
-}
+const timeText = (iso: unknown) => timeLabel(iso, '—');
 
 /** Hours between clock-in and clock-out with one decimal (halves away from zero); null without both. */
 function hoursText(record: ClockRecord): string | null {
@@ -72,7 +67,7 @@ function RecordCard({ record }: { record: ClockRecord }) {
       <View style={styles.boxes}>
         <View style={[styles.box, { backgroundColor: c.bgSecondary }]}>
           <Text style={[styles.boxLabel, { color: c.textMuted }]}>Entrada</Text>
-          <Text style={[styles.boxValue, { color: c.text }]}>{timeLabel(record.clockInAt)}</Text>
+          <Text style={[styles.boxValue, { color: c.text }]}>{timeText(record.clockInAt)}</Text>
         </View>
         {open ? (
           <View style={[styles.box, { backgroundColor: tint(c.success, '1A') }]} testID={`on-shift-${record.id}`}>
@@ -82,7 +77,7 @@ function RecordCard({ record }: { record: ClockRecord }) {
         ) : (
           <View style={[styles.box, { backgroundColor: c.bgSecondary }]}>
             <Text style={[styles.boxLabel, { color: c.textMuted }]}>Salida</Text>
-            <Text style={[styles.boxValue, { color: c.text }]}>{timeLabel(record.clockOutAt)}</Text>
+            <Text style={[styles.boxValue, { color: c.text }]}>{timeText(record.clockOutAt)}</Text>
           </View>
         )}
       </View>
@@ -93,40 +88,7 @@ function RecordCard({ record }: { record: ClockRecord }) {
 export default function ClockRecords() {
   const c = useTheme();
   const insets = useSafeAreaInsets();
-  const [records, setRecords] = useState<ClockRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
-
-  /** Runs a load; the spinner is already showing (on at first, switched on by `reload`). */
-  const load = useCallback(
-    () =>
-      ApiClient.get('/clock/admin/today')
-        .then((res) => {
-          if (alive.current) setRecords(asList<ClockRecord>(res.data));
-        })
-        .catch(() => {
-          // the list stays as it was
-        })
-        .finally(() => {
-          if (alive.current) setLoading(false);
-        }),
-    [],
-  );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const reload = () => {
-    setLoading(true);
-    void load();
-  };
+  const { records, loading, reload } = useTodayRecordsQuery();
 
   const active = records.filter((r) => isOpenRecord(r)).length;
 

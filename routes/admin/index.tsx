@@ -2,31 +2,20 @@
  * The admin's picture of the business right now: staff numbers, who is clocked in, lateness
  * risks, today's clock-in activity and the ways into the screens without a tab. Read-only.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ApiClient } from '@/core/api';
-import { clearSession } from '@/core/session';
+import { greetingFor, timeLabel } from '@/core/format';
+import { useDashboardQuery } from '@/core/queries/dashboard';
+import { signOut as forgetSignedIn } from '@/core/queries/session';
 import { tint, useTheme } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 import { Avatar } from '@/core/components/Avatar';
 import { now } from '@/platform';
-import {
-  asList,
-  firstNonEmpty,
-  isOpenRecord,
-  type ClockRecord,
-  type Employee,
-  type PunctualitySummary,
-  type Shift,
-  type Suspension,
-} from '@/core/records';
+import { firstNonEmpty, isOpenRecord, type Shift } from '@/core/records';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
-
-/** A late-arrival count from which a member not yet suspended is at risk. */
-const AT_RISK_TARDANZAS = 4;
 
 const QUICK_LINKS: { label: string; icon: IconName; route: string }[] = [
   { label: 'Solicitudes', icon: 'document-text-outline', route: '/admin/requests' },
@@ -37,20 +26,6 @@ const QUICK_LINKS: { label: string; icon: IconName; route: string }[] = [
   { label: 'Tareas', icon: 'checkmark-circle-outline', route: '/admin/tasks' },
   { label: 'Config.', icon: 'settings-outline', route: '/admin/settings' },
 ];
-
-function greetingFor(hour: number): string {
-  if (hour < 12) return 'Buenos días';
-  if (hour < 18) return 'Buenas tardes';
-  return 'Buenas noches';
-}
-
-/** Local time of day, two-digit hour and minute on the 12-hour clock; "" when unreadable. */
-function timeLabel(iso: unknown): string {
-  if (typeof iso !== 'string' || iso === '') return '';
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return '';
-  return d.toLocaleTimeString('es-PR', { hour: '2-digit', minute: '2-digit', hour12: true });
-}
 
 /**
  * Shift templates that run today. A template carries only a time of day, so "today" is read
@@ -79,70 +54,10 @@ function StatCard({ label, value, color, icon }: { label: string; value: string;
 
 export default function AdminDashboard() {
   const c = useTheme();
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [employees, setEmployees] = useState<Employee[]>([]);
-  const [shifts, setShifts] = useState<Shift[]>([]);
-  const [records, setRecords] = useState<ClockRecord[]>([]);
-  const [suspendedCount, setSuspendedCount] = useState(0);
-  const [atRiskCount, setAtRiskCount] = useState(0);
-  const alive = useRef(true);
-
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
-
-  const load = useCallback(async () => {
-    const at = new Date(now());
-    const month = at.getMonth() + 1;
-    const year = at.getFullYear();
-    let settled = false;
-    const finish = () => {
-      if (settled || !alive.current) return;
-      settled = true;
-      setLoading(false);
-      setRefreshing(false);
-    };
-    const set = <T,>(apply: (value: T) => void) => (value: T) => {
-      if (alive.current) apply(value);
-    };
-    // A failure of one of the three lists ends the loading at once; the others still land.
-    const lists = [
-      ApiClient.get('/employees').then((r) => set(setEmployees)(asList<Employee>(r.data))),
-      ApiClient.get('/shifts').then((r) => set(setShifts)(asList<Shift>(r.data))),
-      ApiClient.get('/clock/admin/today').then((r) => set(setRecords)(asList<ClockRecord>(r.data))),
-    ].map((p) => p.catch(finish));
-    // Failures of the two counts are ignored: each keeps its value.
-    const counts = [
-      ApiClient.get('/punctuality/suspensions')
-        .then((r) => set(setSuspendedCount)(asList<Suspension>(r.data).filter((s) => s?.isCurrentlyActive === true).length))
-        .catch(() => {}),
-      ApiClient.get(`/punctuality/summary?month=${month}&year=${year}`)
-        .then((r) =>
-          set(setAtRiskCount)(
-            asList<PunctualitySummary>(r.data).filter((row) => Number(row?.tardanzaCount ?? 0) >= AT_RISK_TARDANZAS && row?.suspended !== true).length,
-          ),
-        )
-        .catch(() => {}),
-    ];
-    await Promise.all([...lists, ...counts]);
-    finish();
-  }, []);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const onRefresh = () => {
-    setRefreshing(true);
-    void load();
-  };
+  const { employees, shifts, records, suspendedCount, atRiskCount, loading, refreshing, refresh } = useDashboardQuery();
 
   const signOut = async () => {
-    await clearSession();
+    await forgetSignedIn();
     router.replace('/login');
   };
 
@@ -155,7 +70,7 @@ export default function AdminDashboard() {
     <ScrollView
       style={{ flex: 1, backgroundColor: c.bg }}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={c.coral} colors={[c.coral]} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={c.coral} colors={[c.coral]} />}
       testID="dashboard-scroll"
     >
       <View style={styles.heading}>

@@ -2,35 +2,24 @@
  * The admin's own page: account, profile photo, switching to another business of the person,
  * notification sounds, sign-out, help, support, privacy and account deletion.
  */
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { device } from '@/platform';
-import { ApiClient, type ApiError } from '@/core/api';
+import type { ApiError } from '@/core/api';
 import { showAlert } from '@/core/alert';
 import { SUPPORT_EMAIL, WEB_SITE_URL, serviceAddress } from '@/core/config';
 import { useTheme, tint } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
-import { asList, idText, sameId } from '@/core/records';
-import {
-  clearSession,
-  getMemberships,
-  getRoleRoute,
-  getUser,
-  saveMemberships,
-  saveUser,
-  storeToken,
-  type Identifier,
-  type Membership,
-  type User,
-} from '@/core/session';
-import { uploadPhoto } from '@/core/upload';
+import { idText, sameId } from '@/core/records';
+import { getRoleRoute, type Identifier, type Membership } from '@/core/session';
+import { ADMIN_PHOTO_KEY, signOut, useAdminProfile, useDeleteAccountMutation, useSwitchBusinessMutation } from '@/core/queries/profile';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
-export const ADMIN_PHOTO_KEY = 'admin_photo_url';
+export { ADMIN_PHOTO_KEY };
 /** How long the login screen stands between the two sides during a business switch. */
 export const SWITCH_SETTLE_MS = 100;
 
@@ -65,132 +54,37 @@ export default function AdminProfile() {
   const c = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [user, setUser] = useState<User | null>(null);
-  const [photo, setPhoto] = useState<string | null>(null);
-  const [photoBusy, setPhotoBusy] = useState(false);
-  const [memberships, setMemberships] = useState<Membership[]>([]);
+  const { user, userRef, memberships, photo: photoChange } = useAdminProfile();
+  const { photo, busy: photoBusy, change: pickPhoto } = photoChange;
+  const businessSwitch = useSwitchBusinessMutation(userRef);
+  const deletion = useDeleteAccountMutation();
   const [switching, setSwitching] = useState<Identifier | null>(null);
-  const switchingRef = useRef(false);
-  const photoBusyRef = useRef(false);
-  const userRef = useRef<User | null>(null);
-
-  useEffect(() => {
-    let alive = true;
-    void (async () => {
-      let stored: User | null = null;
-      try {
-        stored = await getUser();
-      } catch {
-        stored = null;
-      }
-      if (!alive) return;
-      userRef.current = stored;
-      setUser(stored);
-      let saved: string | null = null;
-      try {
-        saved = await device().storage.getItem(ADMIN_PHOTO_KEY);
-      } catch {
-        saved = null;
-      }
-      if (!alive) return;
-      // A photo uploaded from this screen wins over the one the user record carries.
-      const shown = saved || (typeof stored?.photoUrl === 'string' && stored.photoUrl !== '' ? stored.photoUrl : null);
-      if (shown) setPhoto(shown);
-    })();
-    void (async () => {
-      try {
-        const res = await ApiClient.get<Membership[]>('/auth/memberships');
-        const list = asList<Membership>(res.data);
-        if (list.length > 0) {
-          if (alive) setMemberships(list);
-          await saveMemberships(list);
-        }
-      } catch {
-        try {
-          const kept = await getMemberships();
-          if (alive) setMemberships(kept);
-        } catch {
-          // nothing stored that can be read: the section stays hidden
-        }
-      }
-    })();
-    return () => {
-      alive = false;
-    };
-  }, []);
 
   const handleSwitchBusiness = async (m: Membership) => {
-    if (switchingRef.current) return;
-    switchingRef.current = true;
+    if (businessSwitch.pending) return;
     setSwitching(m.businessId);
-    try {
-      const res = await ApiClient.post<{ token?: string }>('/auth/switch-business', { businessId: m.businessId });
-      const token = res.data && typeof res.data === 'object' ? res.data.token : undefined;
-      if (typeof token !== 'string' || token === '') {
-        showAlert('Error', 'El servidor no devolvió token');
-        return;
-      }
-      await storeToken(token);
-      const role = typeof m.role === 'string' && m.role !== '' ? m.role.toLowerCase() : 'employee';
-      const businessName = typeof m.businessName === 'string' && m.businessName !== '' ? m.businessName : m.business?.name;
-      await saveUser({ ...(userRef.current ?? {}), role, businessId: m.businessId, businessName });
-      router.replace('/login');
-      setTimeout(() => router.replace(getRoleRoute(role)), SWITCH_SETTLE_MS);
-    } catch (err) {
-      showAlert('Error al cambiar', switchErrorText(err));
-    } finally {
-      switchingRef.current = false;
-      setSwitching(null);
+    const done = await businessSwitch.run(m);
+    setSwitching(null);
+    if (!done) return;
+    if (!done.ok) {
+      showAlert('Error al cambiar', switchErrorText(done.error));
+      return;
     }
+    if ('missingToken' in done.data) {
+      showAlert('Error', 'El servidor no devolvió token');
+      return;
+    }
+    const role = done.data.role;
+    router.replace('/login');
+    setTimeout(() => router.replace(getRoleRoute(role)), SWITCH_SETTLE_MS);
   };
 
   const openSettings = () => {
     void device().linking.openSettings().catch(() => undefined);
   };
 
-  const pickPhoto = async () => {
-    if (photoBusyRef.current) return;
-    photoBusyRef.current = true;
-    setPhotoBusy(true);
-    try {
-      const permission = await device().imagePicker.requestMediaLibraryPermissionsAsync();
-      if (!permission.granted) {
-        showAlert('Acceso a fotos requerido', 'Rotavo necesita acceso a tu galería para cambiar tu foto de perfil.', [
-          { text: 'Cancelar', style: 'cancel' },
-          { text: 'Abrir Configuración', onPress: openSettings },
-        ]);
-        return;
-      }
-      const picked = await device().imagePicker.launchImageLibraryAsync({ mediaTypes: 'images', quality: 0.8 });
-      const asset = picked.canceled ? undefined : picked.assets?.[0];
-      if (!asset || !asset.uri) return;
-      setPhoto(asset.uri);
-      const result = await uploadPhoto({ uri: asset.uri, mimeType: asset.mimeType });
-      if (result.ok) {
-        setPhoto(result.photoUrl);
-        await device().storage.setItem(ADMIN_PHOTO_KEY, result.photoUrl);
-        const stored = await getUser();
-        if (stored) {
-          const next = { ...stored, photoUrl: result.photoUrl };
-          await saveUser(next);
-          userRef.current = next;
-          setUser(next);
-        }
-        showAlert('✓ Foto actualizada', 'Tu foto de perfil se guardó correctamente.');
-      } else {
-        setPhoto(null);
-        showAlert('Error', result.message);
-      }
-    } catch {
-      showAlert('Error', 'No se pudo abrir la galería. Intenta de nuevo.');
-    } finally {
-      photoBusyRef.current = false;
-      setPhotoBusy(false);
-    }
-  };
-
   const logout = async () => {
-    await clearSession();
+    await signOut();
     router.replace('/login');
   };
 
@@ -202,13 +96,12 @@ export default function AdminProfile() {
         style: 'destructive',
         onPress: () => {
           void (async () => {
-            try {
-              await ApiClient.delete('/auth/account');
-            } catch {
+            const deleted = await deletion.run();
+            if (!deleted) return;
+            if (!deleted.ok) {
               showAlert('Error', 'No se pudo eliminar la cuenta. Intenta de nuevo o contacta a soporte.');
               return;
             }
-            await clearSession();
             router.replace('/login');
           })();
         },

@@ -2,27 +2,20 @@
  * Punctuality: this month's late arrivals per employee out of the limit of 5, who is close to a
  * suspension, and the suspensions the service imposed, with lifting of a running one.
  */
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { now } from '@/platform';
-import { ApiClient } from '@/core/api';
+import { usePunctualityQuery } from '@/core/queries/punctuality';
 import { showAlert } from '@/core/alert';
 import { useTheme, tint, type Palette } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 import { Avatar } from '@/core/components/Avatar';
-import { asList, idPath, idText, sameId, type Id, type PunctualitySummary, type Suspension } from '@/core/records';
+import { idText, sameId, type Id, type Suspension } from '@/core/records';
 
 export const SUSPENSION_LIMIT = 5;
 type PunctualityTab = 'summary' | 'suspensions';
-
-/** The month (1–12) and four-digit year of a moment on the device's local calendar. */
-export function monthInEffect(ms: number): { month: number; year: number } {
-  const d = new Date(ms);
-  return { month: d.getMonth() + 1, year: d.getFullYear() };
-}
 
 /** "diciembre de 2026": the full month name and the year as "es" writes them. */
 export function monthLabel(month: number, year: number): string {
@@ -58,53 +51,8 @@ export default function PunctualityScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [tab, setTab] = useState<PunctualityTab>('summary');
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [rows, setRows] = useState<PunctualitySummary[]>([]);
-  const [suspensions, setSuspensions] = useState<Suspension[]>([]);
+  const { month, year, rows, suspensions, loading, refreshing, refresh, lift: lifting } = usePunctualityQuery();
   const [liftingId, setLiftingId] = useState<Id | null>(null);
-
-  const { month, year } = monthInEffect(now());
-  // The month of the latest load: while it differs from the month in effect, a load for the
-  // new month is under way and the spinner shows.
-  const [loadedPeriod, setLoadedPeriod] = useState<string | null>(null);
-  const period = `${year}-${month}`;
-
-  const fetchBoth = useCallback((m: number, y: number) => {
-    const done = () => {
-      setLoadedPeriod(`${y}-${m}`);
-      setLoading(false);
-      setRefreshing(false);
-    };
-    return Promise.all([
-      ApiClient.get<PunctualitySummary[]>(`/punctuality/summary?month=${m}&year=${y}`),
-      ApiClient.get<Suspension[]>('/punctuality/suspensions'),
-    ]).then(
-      ([summary, list]) => {
-        setRows(asList(summary.data));
-        setSuspensions(asList(list.data));
-        done();
-      },
-      // a failed load keeps both lists
-      done,
-    );
-  }, []);
-
-  /** A load for the month in effect now; unless silent, the spinner replaces the content. */
-  const load = (silent = false) => {
-    if (!silent) setLoading(true);
-    const current = monthInEffect(now());
-    return fetchBoth(current.month, current.year);
-  };
-
-  useEffect(() => {
-    void fetchBoth(month, year);
-  }, [fetchBoth, month, year]);
-
-  const refresh = () => {
-    setRefreshing(true);
-    void load();
-  };
 
   const lift = (s: Suspension) => {
     showAlert('Levantar suspensión', '¿Confirmar levantar esta suspensión?', [
@@ -115,14 +63,9 @@ export default function PunctualityScreen() {
         onPress: () => {
           void (async () => {
             setLiftingId(s.id);
-            try {
-              await ApiClient.post(`/punctuality/suspensions/${idPath(s.id)}/lift`);
-              await load(true);
-            } catch {
-              showAlert('Error', 'No se pudo levantar la suspensión');
-            } finally {
-              setLiftingId(null);
-            }
+            const lifted = await lifting.run(s);
+            if (lifted && !lifted.ok) showAlert('Error', 'No se pudo levantar la suspensión');
+            setLiftingId(null);
           })();
         },
       },
@@ -280,7 +223,7 @@ export default function PunctualityScreen() {
           );
         })}
       </View>
-      {loading || loadedPeriod !== period ? (
+      {loading ? (
         <View style={styles.center}>
           <ActivityIndicator testID="punctuality-loading" size="large" color={c.coral} />
         </View>

@@ -1,24 +1,19 @@
 /** The day's figures: attendance, the make-up of the staff, the schedules, today's records in short. */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ApiClient } from '@/core/api';
+import { timeLabel } from '@/core/format';
+import { useReportsQuery } from '@/core/queries/reports';
 import { tint, useTheme } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 import { Avatar } from '@/core/components/Avatar';
-import { asList, firstNonEmpty, isOpenRecord, toNumber, type ClockRecord, type Employee, type Schedule } from '@/core/records';
+import { firstNonEmpty, isOpenRecord, toNumber, type ClockRecord } from '@/core/records';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
-/** Local time of day, two-digit hour and minute on the 12-hour clock; "—" when missing or unreadable. */
-function timeLabel(iso: unknown): string {
-  if (typeof iso !== 'string' || iso.trim() === '') return '—';
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return '—';
-  return d.toLocaleTimeString('es-PR', { hour: '2-digit', minute: '2-digit', hour12: true });
-}
+const timeText = (iso: unknown) => timeLabel(iso, '—');
 
 /** The service's minutes of today's records in hours, one decimal (halves away from zero). */
 function totalHoursText(records: ClockRecord[]): string {
@@ -46,45 +41,7 @@ function Stat({ label, value, icon, tone, valueColor }: { label: string; value: 
 export default function Reports() {
   const c = useTheme();
   const insets = useSafeAreaInsets();
-  const [employees, setEmployees] = useState<Employee[]>([]);
-  const [records, setRecords] = useState<ClockRecord[]>([]);
-  const [schedules, setSchedules] = useState<Schedule[]>([]);
-  const [loading, setLoading] = useState(true);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
-
-  /** Runs a load; the spinner is already showing (on at first, switched on by `reload`). */
-  const load = useCallback(() => {
-    const set = <T,>(apply: (value: T[]) => void) => (res: { data?: unknown }) => {
-      if (alive.current) apply(asList<T>(res.data));
-    };
-    // Each list lands on its own; the first failure ends the loading, later successes still land.
-    return Promise.all([
-      ApiClient.get('/employees').then(set<Employee>(setEmployees)),
-      ApiClient.get('/clock/admin/today').then(set<ClockRecord>(setRecords)),
-      ApiClient.get('/schedules').then(set<Schedule>(setSchedules)),
-    ])
-      .catch(() => {
-        // a failed list keeps what it had
-      })
-      .finally(() => {
-        if (alive.current) setLoading(false);
-      });
-  }, []);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const reload = () => {
-    setLoading(true);
-    void load();
-  };
+  const { employees, records, schedules, loading, reload } = useReportsQuery();
 
   const active = records.filter((r) => isOpenRecord(r)).length;
   const fullTime = employees.filter((e) => e?.employmentType === 'FULL_TIME').length;
@@ -150,7 +107,7 @@ export default function Reports() {
                     <View style={{ flex: 1, marginLeft: 10 }}>
                       <Text style={[styles.recordName, { color: c.text }]}>{name || '—'}</Text>
                       <Text style={[styles.recordTime, { color: c.textMuted }]}>
-                        {open ? timeLabel(r.clockInAt) : `${timeLabel(r.clockInAt)} → ${timeLabel(r.clockOutAt)}`}
+                        {open ? timeText(r.clockInAt) : `${timeText(r.clockInAt)} → ${timeText(r.clockOutAt)}`}
                       </Text>
                     </View>
                     <View testID={`record-dot-${r.id}`} style={[styles.dot, { backgroundColor: open ? c.success : c.border }]} />

@@ -2,32 +2,30 @@
  * Request review: days off, sick reports and shift swaps of the business. Days off are decided
  * while pending, swaps only once the colleague accepted them, sick reports are marked resolved.
  */
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ApiClient, errorText, type ApiError } from '@/core/api';
+import { errorText, type ApiError } from '@/core/api';
+import { useDecisionMutation, useRequestReviewQuery, type Decision, type ReviewTab } from '@/core/queries/requests';
 import { showAlert } from '@/core/alert';
 import { useTheme, tint } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 import {
   asList,
   firstNonEmpty,
-  idPath,
   idText,
   requestText,
   requesterName,
   targetName,
-  type RequestsPayload,
   type SickRequest,
   type SwapRequest,
   type TimeOffRequest,
 } from '@/core/records';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
-export type RequestTab = 'timeOff' | 'sick' | 'swap';
-type Decision = 'APPROVED' | 'DENIED' | 'RESOLVED';
+export type RequestTab = ReviewTab;
 type AnyRequest = TimeOffRequest | SickRequest | SwapRequest;
 
 export const REQUEST_TABS: { key: RequestTab; label: string; icon: IconName }[] = [
@@ -107,58 +105,20 @@ export function pendingText(count: number): string {
   return `${count} solicitud${count > 1 ? 'es' : ''} pendiente${count > 1 ? 's' : ''}`;
 }
 
-const EMPTY: Required<Pick<RequestsPayload, 'timeOffRequests' | 'sickReports' | 'swapRequests'>> = {
-  timeOffRequests: [],
-  sickReports: [],
-  swapRequests: [],
-};
-
 export default function Requests() {
   const c = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [data, setData] = useState<RequestsPayload>(EMPTY);
   const [tab, setTab] = useState<RequestTab>('timeOff');
-  const [loading, setLoading] = useState(true);
+  const { data, loading, reload } = useRequestReviewQuery();
+  const decision = useDecisionMutation();
 
-  // Fetches and replaces the held lists; the callers switch loading on first.
-  const fetchRequests = useCallback(
-    () =>
-      ApiClient.get<RequestsPayload>('/requests').then(
-        (res) => {
-          setData(res.data && typeof res.data === 'object' ? res.data : {});
-          setLoading(false);
-        },
-        // a failed load keeps what is shown
-        () => setLoading(false),
-      ),
-    [],
-  );
-
-  const load = () => {
-    setLoading(true);
-    return fetchRequests();
-  };
-
-  useEffect(() => {
-    // loading starts switched on
-    void fetchRequests();
-  }, [fetchRequests]);
-
-  const respond = async (id: AnyRequest['id'], decision: Decision) => {
-    try {
-      if (tab === 'timeOff') {
-        await ApiClient.patch(`/time-off/${idPath(id)}`, { status: decision === 'APPROVED' ? 'APPROVED' : 'DENIED' });
-      } else if (tab === 'swap') {
-        await ApiClient.patch(`/requests/swap/${idPath(id)}/admin-review`, { approve: decision === 'APPROVED' });
-      } else {
-        await ApiClient.patch(`/requests/sick/${idPath(id)}`, { isResolved: true });
-      }
-      await load();
-    } catch (err) {
+  const respond = async (id: AnyRequest['id'], choice: Decision) => {
+    const done = await decision.run({ tab, id, decision: choice });
+    if (done && !done.ok) {
       // the service's `error`, else its `message`; a lost connection or time-out gets the fixed text
-      const message = (err as ApiError | undefined)?.body?.message;
-      showAlert('Error', errorText(err, '') || firstNonEmpty(message) || 'No se pudo actualizar');
+      const message = (done.error as ApiError | undefined)?.body?.message;
+      showAlert('Error', errorText(done.error, '') || firstNonEmpty(message) || 'No se pudo actualizar');
     }
   };
 
@@ -271,7 +231,7 @@ export default function Requests() {
           keyExtractor={(r, i) => `${idText(r.id)}-${i}`}
           renderItem={renderCard}
           contentContainerStyle={[styles.listContent, { paddingBottom: 32 + insets.bottom }]}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} tintColor={c.coral} colors={[c.coral]} />}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} tintColor={c.coral} colors={[c.coral]} />}
           ListHeaderComponent={
             pending > 0 ? (
               <View

@@ -2,20 +2,21 @@
  * The admin's task board: every task the service serves for the business, ticked done or open
  * again, and new tasks with an optional assignee and due day.
  */
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { now } from '@/platform';
-import { ApiClient, errorText } from '@/core/api';
+import { errorText } from '@/core/api';
+import { taskKeys, useCreateTaskMutation, useTaskBoardQuery, useToggleTaskMutation, type NewTask } from '@/core/queries/tasks';
 import { showAlert } from '@/core/alert';
 import { tint, useTheme, type Palette } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 import { BottomSheet, SheetCancelButton, SheetPrimaryButton } from '@/core/components/BottomSheet';
 import { DateTimePicker } from '@/core/components/DateTimePicker';
 import { localDayText } from '@/core/format';
-import { idPath, payloadList, taskIsCompleted, toggledTaskStatus, type Employee, type Id, type Task } from '@/core/records';
+import { taskIsCompleted, type Employee, type Id, type Task } from '@/core/records';
 
 /** A due day (midnight UTC) in the es-PR numeric form, read in UTC so it is the same day everywhere. */
 function dueLabel(dueDate: unknown): string {
@@ -40,9 +41,9 @@ export default function Tasks() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
 
-  const [tasks, setTasks] = useState<Task[]>([]);
-  const [employees, setEmployees] = useState<Employee[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { tasks, employees, loading, reload } = useTaskBoardQuery();
+  const toggleTask = useToggleTaskMutation(taskKeys.board);
+  const createTask = useCreateTaskMutation();
   const [sheetShown, setSheetShown] = useState(false);
   const [pickerShown, setPickerShown] = useState(false);
   const [form, setForm] = useState<NewTaskForm>(EMPTY_FORM);
@@ -50,38 +51,7 @@ export default function Tasks() {
   const [dayPickerShown, setDayPickerShown] = useState(false);
   const [lastPickedDay, setLastPickedDay] = useState(() => new Date(now()));
 
-  // The spinner of the list is on from the start; `reload` turns it on again for later loads.
-  const load = useCallback(
-    () =>
-      Promise.all([ApiClient.get('/tasks'), ApiClient.get('/employees')])
-        .then(([taskRes, employeeRes]) => {
-          setTasks(payloadList<Task>(taskRes));
-          setEmployees(payloadList<Employee>(employeeRes));
-        })
-        .catch(() => {
-          // a failed load keeps the lists shown
-        })
-        .finally(() => setLoading(false)),
-    [],
-  );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const reload = () => {
-    setLoading(true);
-    void load();
-  };
-
-  const toggle = async (task: Task) => {
-    try {
-      await ApiClient.patch(`/tasks/${idPath(task.id)}/status`, { status: toggledTaskStatus(task) });
-      reload();
-    } catch {
-      // the card stays as it was
-    }
-  };
+  const toggle = (task: Task) => toggleTask.mutate(task);
 
   const create = async () => {
     const title = form.title.trim();
@@ -89,17 +59,16 @@ export default function Tasks() {
       showAlert('Error', 'Ingresa un titulo');
       return;
     }
-    const body: Record<string, unknown> = { title };
+    const body: NewTask = { title };
     const description = form.description.trim();
     if (description !== '') body.description = description;
     if (assignee && form.assignedToId !== '') body.assignedToId = form.assignedToId;
     if (form.dueDate !== '') body.dueDate = `${form.dueDate}T00:00:00.000Z`;
     try {
-      await ApiClient.post('/tasks', body);
+      await createTask.mutateAsync(body);
       setSheetShown(false);
       setForm(EMPTY_FORM);
       setAssignee(null);
-      reload();
     } catch (err) {
       showAlert('Error', errorText(err, 'Error al crear'));
     }

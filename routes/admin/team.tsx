@@ -2,16 +2,16 @@
  * The members of the business: role, employment type, pay and running suspensions; deactivate
  * and reactivate, pay and role settings, and a look at each member's availability.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ApiClient } from '@/core/api';
+import { useMemberAvailability, useTeamQuery } from '@/core/queries/team';
 import { showAlert } from '@/core/alert';
 import { tint, useTheme, type Palette } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 import { Avatar } from '@/core/components/Avatar';
 import { BottomSheet } from '@/core/components/BottomSheet';
-import { asList, idPath, readHourlyRate, type AvailabilitySlot, type Employee, type Suspension } from '@/core/records';
+import { readHourlyRate, type Employee } from '@/core/records';
 
 const ROLE_COLORS: Record<string, string> = { ADMIN: '#8B5CF6', MANAGER: '#3B82F6', EMPLOYEE: '#FF5C35' };
 const ACTIVATE_GREEN = '#22c55e';
@@ -135,70 +135,18 @@ function Toggle({ label, chosen, onPress, testID }: { label: string; chosen: boo
 
 export default function Team() {
   const c = useTheme();
-  const [employees, setEmployees] = useState<Employee[]>([]);
-  const [suspensionEnds, setSuspensionEnds] = useState<Map<string, string | null | undefined>>(new Map());
-  const [loading, setLoading] = useState(true);
-  const [showInactive, setShowInactive] = useState(false);
+  const { employees, suspensionEnds, loading, showInactive, flipFilter, load, toggleActive: toggling, saveEdit: saving } = useTeamQuery();
+  const memberAvailability = useMemberAvailability();
+  const { availability, loading: availLoading } = memberAvailability;
   const [selected, setSelected] = useState<Employee | null>(null);
   const [rateText, setRateText] = useState('');
   const [maxHoursText, setMaxHoursText] = useState('');
   const [employmentType, setEmploymentType] = useState('FULL_TIME');
   const [role, setRole] = useState('EMPLOYEE');
-  const [saving, setSaving] = useState(false);
   const [editOpen, setEditOpen] = useState(false);
   const [availOpen, setAvailOpen] = useState(false);
-  const [availability, setAvailability] = useState<AvailabilitySlot[]>([]);
-  const [availLoading, setAvailLoading] = useState(false);
-  const alive = useRef(true);
-  const showInactiveRef = useRef(showInactive);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
-
-  /** The two requests of a load; the spinner is already showing (on at first). */
-  const fetchTeam = useCallback(
-    (inactive: boolean) =>
-      Promise.allSettled([
-        ApiClient.get(inactive ? '/employees?includeInactive=true' : '/employees'),
-        ApiClient.get('/punctuality/suspensions'),
-      ]).then(([list, suspensions]) => {
-        if (!alive.current) return;
-        // A failed member list changes nothing; a failed suspensions request counts as none.
-        if (list.status === 'fulfilled') {
-          setEmployees(asList<Employee>(list.value.data));
-          const ends = new Map<string, string | null | undefined>();
-          const served = suspensions.status === 'fulfilled' ? asList<Suspension>(suspensions.value.data) : [];
-          for (const s of served) {
-            if (s?.isCurrentlyActive === true && s.memberId !== undefined && s.memberId !== null) ends.set(String(s.memberId), s.endDate);
-          }
-          setSuspensionEnds(ends);
-        }
-        setLoading(false);
-      }),
-    [],
-  );
-
-  const load = useCallback(
-    async (inactive: boolean = showInactiveRef.current) => {
-      setLoading(true);
-      await fetchTeam(inactive);
-    },
-    [fetchTeam],
-  );
-
-  useEffect(() => {
-    void fetchTeam(false);
-  }, [fetchTeam]);
-
-  const flipFilter = () => {
-    const next = !showInactiveRef.current;
-    showInactiveRef.current = next;
-    setShowInactive(next);
-    void load(next);
-  };
+  // the save stays on until the reload after it has ended
+  const [savingEdit, setSavingEdit] = useState(false);
 
   const toggleActive = (e: Employee) => {
     const active = e.isActive !== false;
@@ -210,10 +158,9 @@ export default function Team() {
         style: active ? 'destructive' : 'default',
         onPress: () => {
           void (async () => {
-            try {
-              if (active) await ApiClient.delete(`/employees/${idPath(e.id)}`);
-              else await ApiClient.post(`/employees/${idPath(e.id)}/reactivate`);
-            } catch {
+            const done = await toggling.run(e);
+            if (!done) return;
+            if (!done.ok) {
               showAlert('Error', `No se pudo ${verb.toLowerCase()}`);
               return;
             }
@@ -235,40 +182,29 @@ export default function Team() {
 
   const saveEdit = async () => {
     if (!selected) return;
-    setSaving(true);
+    setSavingEdit(true);
     const body: Record<string, unknown> = {
       maxHoursWeek: formNumber(maxHoursText),
       employmentType,
       role,
     };
     if (rateText.trim() !== '') body.hourlyRate = formNumber(rateText);
-    try {
-      await ApiClient.patch(`/employees/${idPath(selected.id)}`, body);
-    } catch {
-      if (alive.current) {
-        setSaving(false);
-        showAlert('Error', 'No se pudo actualizar');
-      }
+    const saved = await saving.run({ id: selected.id, body });
+    if (!saved) return;
+    if (!saved.ok) {
+      setSavingEdit(false);
+      showAlert('Error', 'No se pudo actualizar');
       return;
     }
-    if (!alive.current) return;
     setEditOpen(false);
     await load();
-    if (alive.current) setSaving(false);
+    setSavingEdit(false);
   };
 
-  const openAvail = async (e: Employee) => {
+  const openAvail = (e: Employee) => {
     setSelected(e);
-    setAvailLoading(true);
     setAvailOpen(true);
-    try {
-      const res = await ApiClient.get(`/availability?memberId=${idPath(e.id)}`);
-      if (alive.current) setAvailability(asList<AvailabilitySlot>(res.data));
-    } catch {
-      if (alive.current) setAvailability([]);
-    } finally {
-      if (alive.current) setAvailLoading(false);
-    }
+    void memberAvailability.open(e);
   };
 
   if (loading) {
@@ -313,7 +249,7 @@ export default function Team() {
               suspended={suspensionEnds.has(key)}
               suspensionEnd={suspensionEnds.get(key)}
               onEdit={() => openEdit(item)}
-              onAvailability={() => void openAvail(item)}
+              onAvailability={() => openAvail(item)}
               onToggle={() => toggleActive(item)}
             />
           );
@@ -360,12 +296,12 @@ export default function Team() {
           <Pressable
             testID="edit-save"
             accessibilityRole="button"
-            accessibilityState={{ disabled: saving }}
-            disabled={saving}
+            accessibilityState={{ disabled: savingEdit }}
+            disabled={savingEdit}
             onPress={() => void saveEdit()}
-            style={[styles.sheetBtn, { backgroundColor: c.coral, opacity: saving ? 0.6 : 1 }]}
+            style={[styles.sheetBtn, { backgroundColor: c.coral, opacity: savingEdit ? 0.6 : 1 }]}
           >
-            <Text style={[styles.sheetBtnText, { color: '#FFFFFF' }]}>{saving ? 'Guardando...' : 'Guardar'}</Text>
+            <Text style={[styles.sheetBtnText, { color: '#FFFFFF' }]}>{savingEdit ? 'Guardando...' : 'Guardar'}</Text>
           </Pressable>
         </View>
       </BottomSheet>

@@ -4,35 +4,20 @@
  * monitor) or out (then the closing checks). The clocked-in state is the service's: fetched at
  * creation, every 30 s and on every return to the foreground.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { device, now } from '@/platform';
-import { ApiClient, ApiError, errorText, type ApiResponse } from '@/core/api';
+import { device } from '@/platform';
 import { showAlert } from '@/core/alert';
-import { readGeofence, toNumber, type ClockStatus, type Id } from '@/core/records';
+import { capitalizeWords } from '@/core/format';
+import { useClockActions, useClockStatusQuery, useSafetyStatusQuery, type SafetyStatus } from '@/core/queries/clock';
 import { tint, useTheme } from '@/core/theme';
+import { useNow } from '@/core/useNow';
 import { GlassCard } from '@/core/components/GlassCard';
 import { ShiftSafetyPermissionModal } from '@/core/components/ShiftSafetyPermissionModal';
-import { getClockInCoordsWithRequiredPermissions, getCoords, type Coords } from '@/core/clockInChecks';
-import {
-  getCurrentGeofenceStatus,
-  startShiftSafetyMonitoring,
-  stopShiftSafetyMonitoring,
-  type ShiftSafetySession,
-} from '@/services/shiftSafety';
-import { cancelClosingCheck, scheduleClosingCheck, stopArrivalDetection, stopCommuteMonitoring } from '@/services/commuteSafety';
 
 export const CLOCK_TICK_MS = 1000;
-export const CLOCK_POLL_MS = 30000;
-export const DEFAULT_GRACE_PERIOD_SECONDS = 600;
-
-export type SafetyStatus = 'inactive' | 'inside' | 'outside' | 'unknown' | 'limited';
-
-interface ActiveRecord {
-  id: Id | null;
-  clockInAt: string | null;
-}
+export { CLOCK_POLL_MS, DEFAULT_GRACE_PERIOD_SECONDS, type SafetyStatus } from '@/core/queries/clock';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -43,8 +28,7 @@ export function clockTime(ms: number): string {
 
 /** The es-PR date with the weekday and month in full, every word starting in upper case. */
 export function clockDate(ms: number): string {
-  const text = new Date(ms).toLocaleDateString('es-PR', { weekday: 'long', month: 'long', day: 'numeric' });
-  return text.replace(/(^|\s)(\p{L})/gu, (_m, space: string, letter: string) => space + letter.toLocaleUpperCase('es-PR'));
+  return capitalizeWords(new Date(ms).toLocaleDateString('es-PR', { weekday: 'long', month: 'long', day: 'numeric' }));
 }
 
 /** "HH:MM:SS" from a clock-in moment to now; hours grow past 24 ("30:00:00"). */
@@ -56,12 +40,6 @@ export function elapsedText(clockInAt: string | null | undefined, nowMs: number)
   return `${pad2(Math.floor(s / 3600))}:${pad2(Math.floor((s % 3600) / 60))}:${pad2(s % 60)}`;
 }
 
-function positionBody(coords: Coords | null, lat: string, lng: string): Record<string, number> {
-  const body: Record<string, number> = { [lat]: coords?.latitude ?? 0, [lng]: coords?.longitude ?? 0 };
-  if (coords && coords.accuracy !== null) body.accuracy = coords.accuracy;
-  return body;
-}
-
 function openSettings(): void {
   device()
     .linking.openSettings()
@@ -70,215 +48,23 @@ function openSettings(): void {
 
 export default function Clock() {
   const c = useTheme();
-  const [clockedIn, setClockedIn] = useState(false);
-  const [activeRecord, setActiveRecord] = useState<ActiveRecord | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [loading, setLoading] = useState(true);
-  const [nowMs, setNowMs] = useState(() => now());
-  const [safety, setSafetyState] = useState<SafetyStatus>('inactive');
+  const nowMs = useNow(CLOCK_TICK_MS);
+  const { clockedIn, activeRecord, loading } = useClockStatusQuery();
+  const safety = useSafetyStatusQuery(clockedIn);
+  const { busy, clockIn, clockOut } = useClockActions(clockedIn);
   const [explainer, setExplainer] = useState(false);
-  const clockedInRef = useRef(false);
-  useEffect(() => {
-    clockedInRef.current = clockedIn;
-  }, [clockedIn]);
 
-  const alive = useRef(true);
-  // one clock-in or clock-out at a time, also between a tap and the redraw that disables the button
-  const busyNow = useRef(false);
-  // a status check that was started before a newer status was set must not overwrite it
-  const safetySeq = useRef(0);
-  // a clock-in under way decides the first badge itself (from the monitor's start result)
-  const clockInSetsSafety = useRef(false);
-
-  const setSafety = useCallback((status: SafetyStatus) => {
-    safetySeq.current += 1;
-    if (alive.current) setSafetyState(status);
-  }, []);
-
-  const refreshSafety = useCallback(async () => {
-    const seq = ++safetySeq.current;
-    try {
-      const status = await getCurrentGeofenceStatus();
-      if (alive.current && seq === safetySeq.current) setSafetyState(status);
-    } catch {
-      // a failed check keeps the badge as it is
-    }
-  }, []);
-
-  const fetchStatus = useCallback(async () => {
-    try {
-      const res = await ApiClient.get<ClockStatus>('/clock/status');
-      if (!alive.current) return;
-      const status = res.data;
-      if (status?.isClockedIn === true) {
-        const record = status.activeRecord;
-        setClockedIn(true);
-        setActiveRecord(record ? { id: record.id ?? null, clockInAt: record.clockInAt ?? null } : null);
-      } else {
-        setClockedIn(false);
-        setActiveRecord(null);
-      }
-    } catch {
-      // a failed fetch changes nothing
-    } finally {
-      if (alive.current) setLoading(false);
-    }
-  }, []);
-
-  // created once: the display tick, the status poll and the refetch on return to the foreground
-  useEffect(() => {
-    alive.current = true;
-    const tick = setInterval(() => setNowMs(now()), CLOCK_TICK_MS);
-    void fetchStatus();
-    const poll = setInterval(() => void fetchStatus(), CLOCK_POLL_MS);
-    const appState = device().appState;
-    let last = appState.currentState;
-    const sub = appState.addEventListener('change', (next) => {
-      if (next === 'active' && last !== 'active') void fetchStatus();
-      last = next;
-    });
-    return () => {
-      alive.current = false;
-      clearInterval(tick);
-      clearInterval(poll);
-      sub.remove();
-    };
-  }, [fetchStatus]);
-
-  // the safety badge follows the monitor while clocked in
-  useEffect(() => {
-    if (!clockedIn) {
-      setSafety('inactive');
-      return undefined;
-    }
-    if (clockInSetsSafety.current) clockInSetsSafety.current = false;
-    else void refreshSafety();
-    const poll = setInterval(() => void refreshSafety(), CLOCK_POLL_MS);
-    return () => clearInterval(poll);
-  }, [clockedIn, refreshSafety, setSafety]);
-
-  const proceedWithClockIn = useCallback(async () => {
+  const proceedWithClockIn = () => {
     setExplainer(false);
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      const coords = await getClockInCoordsWithRequiredPermissions();
-      if (!coords) return;
-      const res = await ApiClient.post<{ recordId: Id; clockInAt: string }>('/clock/in', positionBody(coords, 'lat', 'lng'));
-      const recordId = res.data?.recordId as Id;
-      if (alive.current) {
-        clockInSetsSafety.current = !clockedInRef.current;
-        setClockedIn(true);
-        setActiveRecord({ id: recordId ?? null, clockInAt: res.data?.clockInAt ?? null });
-      }
-
-      let session: ShiftSafetySession = { sessionId: '', clockRecordId: recordId, geofence: null, gracePeriodSeconds: DEFAULT_GRACE_PERIOD_SECONDS };
-      try {
-        const fenceRes = await ApiClient.get('/shift-safety/geofence');
-        const fence = readGeofence(fenceRes.data);
-        if (fence) device().noteWorkplace?.(fence.latitude, fence.longitude);
-        const startBody: Record<string, unknown> = { clockRecordId: recordId, latitude: coords.latitude, longitude: coords.longitude };
-        if (coords.accuracy !== null) startBody.accuracy = coords.accuracy;
-        const started = await ApiClient.post<{ sessionId: Id; gracePeriodSeconds?: number }>('/shift-safety/session/start', startBody);
-        session = {
-          sessionId: started.data?.sessionId !== undefined && started.data?.sessionId !== null ? String(started.data.sessionId) : '',
-          clockRecordId: recordId,
-          geofence: fence
-            ? {
-                latitude: fence.latitude,
-                longitude: fence.longitude,
-                radiusMeters: fence.radiusMeters,
-                gracePeriodSeconds: fence.gracePeriodSeconds,
-                autoClockOutEnabled: fence.autoClockOutEnabled,
-              }
-            : null,
-          gracePeriodSeconds: toNumber(started.data?.gracePeriodSeconds) ?? DEFAULT_GRACE_PERIOD_SECONDS,
-        };
-      } catch {
-        // without a circle or a session the monitor still starts; the badge then says so
-      }
-
-      await stopArrivalDetection();
-      await stopCommuteMonitoring();
-
-      const result = await startShiftSafetyMonitoring(session);
-      if (result === 'active') {
-        void refreshSafety();
-      } else if (result === 'no_background') {
-        setSafety('limited');
-        showAlert(
-          'GPS en background no activo',
-          'Android no concedio ubicacion "Siempre". Abre Ajustes > Rotavo > Ubicacion y selecciona "Permitir todo el tiempo".',
-          [
-            { text: 'Abrir ajustes', onPress: openSettings },
-            { text: 'OK', style: 'cancel' },
-          ],
-        );
-      } else if (result === 'no_geofence') {
-        setSafety('unknown');
-      }
-    } catch (err) {
-      showAlert('Error', errorText(err, 'Error al registrar entrada'));
-    } finally {
-      busyNow.current = false;
-      if (alive.current) setBusy(false);
-    }
-  }, [refreshSafety, setSafety]);
-
-  const clearShift = useCallback(() => {
-    if (!alive.current) return;
-    setClockedIn(false);
-    setActiveRecord(null);
-    setSafety('inactive');
-  }, [setSafety]);
-
-  const handleClockOut = useCallback(async () => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      const coords = await getCoords();
-      let res: ApiResponse<{ clockOutAt?: string; shiftEndTime?: string | null; closingAlone?: boolean }>;
-      try {
-        res = await ApiClient.post('/clock/out', positionBody(coords, 'lat', 'lng'));
-      } catch (err) {
-        const message = err instanceof ApiError && typeof err.body?.error === 'string' ? err.body.error : '';
-        const lower = message.toLowerCase();
-        const noneOpen = (err instanceof ApiError && err.status === 400) || lower.includes('turno') || lower.includes('activo');
-        if (noneOpen) {
-          // nothing is open any more on the service: only the device side is cleaned up
-          await stopShiftSafetyMonitoring('CLOCK_OUT');
-          await cancelClosingCheck();
-          clearShift();
-        } else {
-          showAlert('Error', message || 'Error al registrar salida');
-        }
-        return;
-      }
-      // the service has closed the record: the clock-out stands whatever the device side does now
-      // (a closing check that cannot be scheduled is logged, not reported as a failed clock-out)
-      try {
-        await stopShiftSafetyMonitoring('CLOCK_OUT');
-        await cancelClosingCheck();
-        const end = res.data?.shiftEndTime || res.data?.clockOutAt;
-        if (end) await scheduleClosingCheck(end, res.data?.closingAlone === true);
-      } catch (err) {
-        console.log(`[CommuteSafety] scheduleClosingCheck error: ${err instanceof Error ? err.message : String(err)}`);
-      }
-      clearShift();
-    } finally {
-      busyNow.current = false;
-      if (alive.current) setBusy(false);
-    }
-  }, [clearShift]);
+    void clockIn();
+  };
 
   const onMainButton = () => {
     if (busy) return;
     if (clockedIn) {
       showAlert('Clock Out', '¿Seguro que quieres terminar tu turno?', [
         { text: 'Cancelar', style: 'cancel' },
-        { text: 'Clock Out', style: 'destructive', onPress: () => void handleClockOut() },
+        { text: 'Clock Out', style: 'destructive', onPress: () => void clockOut() },
       ]);
     } else {
       setExplainer(true);
@@ -349,7 +135,7 @@ export default function Clock() {
           La ubicación solo está activa durante tu turno. Para automáticamente al hacer clock out.
         </Text>
       </ScrollView>
-      <ShiftSafetyPermissionModal visible={explainer} onContinue={() => void proceedWithClockIn()} onCancel={() => setExplainer(false)} />
+      <ShiftSafetyPermissionModal visible={explainer} onContinue={proceedWithClockIn} onCancel={() => setExplainer(false)} />
     </View>
   );
 }

@@ -4,51 +4,25 @@
  * shift reminders and, shortly before the next shift, starts arrival detection and the
  * commute watch.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { router, usePathname } from 'expo-router';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { device, now } from '@/platform';
-import { ApiClient, type ApiResponse } from '@/core/api';
 import { showAlert } from '@/core/alert';
 import { MAPS_URL } from '@/core/config';
-import { fmt12 } from '@/core/format';
-import { asList, toNumber, type Assignment, type ClockStatus } from '@/core/records';
-import { getUser, type User } from '@/core/session';
+import { capitalizeWords, fmt12, greetingFor, timeLabel } from '@/core/format';
+import type { Assignment } from '@/core/records';
+import type { User } from '@/core/session';
+import { useEmployeeHome } from '@/core/queries/home';
 import { tint, useTheme, type Palette } from '@/core/theme';
 import { Avatar } from '@/core/components/Avatar';
 import { GlassCard } from '@/core/components/GlassCard';
-import { buildAssignmentStartDate, formatAssignmentDay, sortUpcomingAssignments } from '@/services/assignmentTime';
-import { scheduleAssignmentReminders } from '@/services/reminders';
-import {
-  isArrivalDetectionActive,
-  isCommuteMonitoringActive,
-  navigateToWorkplace,
-  startArrivalDetection,
-  startCommuteMonitoring,
-} from '@/services/commuteSafety';
+import { formatAssignmentDay } from '@/services/assignmentTime';
+import { navigateToWorkplace } from '@/services/commuteSafety';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
-
-export interface Workplace {
-  lat: number;
-  lng: number;
-  name: string;
-  radiusMeters: number;
-}
-
-export const ARRIVAL_WINDOW_MIN = 120;
-export const COMMUTE_WINDOW_MIN = 75;
-export const WATCH_HORIZON_MIN = 1440;
-const DEFAULT_ARRIVAL_RADIUS_M = 15;
-
-/** "Buenos días" before 12, "Buenas tardes" before 18, "Buenas noches" after. */
-export function greetingFor(hour: number): string {
-  if (hour < 12) return 'Buenos días';
-  if (hour < 18) return 'Buenas tardes';
-  return 'Buenas noches';
-}
 
 /** The first word of the full name, else of the name, else "empleado". */
 export function firstNameOf(user: Pick<User, 'fullName' | 'name'> | null | undefined): string {
@@ -57,26 +31,6 @@ export function firstNameOf(user: Pick<User, 'fullName' | 'name'> | null | undef
     if (word) return word;
   }
   return 'empleado';
-}
-
-/** The workplace of a geofence answer, only when it has both coordinates (0 counts as missing). */
-export function workplaceFrom(payload: unknown): Workplace | null {
-  if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return null;
-  const g = payload as Record<string, unknown>;
-  const lat = toNumber(g.latitude);
-  const lng = toNumber(g.longitude);
-  if (!lat || !lng) return null;
-  const name = typeof g.name === 'string' && g.name.trim() !== '' ? g.name : 'Tu trabajo';
-  return { lat, lng, name, radiusMeters: toNumber(g.radiusMeters) ?? DEFAULT_ARRIVAL_RADIUS_M };
-}
-
-const capitalizeWords = (text: string) => text.replace(/(^|\s)(\p{L})/gu, (_m, space: string, letter: string) => space + letter.toLocaleUpperCase('es-PR'));
-
-/** "08:05 a. m.": the es-PR 12-hour time with two-digit hour and minutes. */
-function sinceTime(iso: string): string {
-  const t = Date.parse(iso);
-  if (Number.isNaN(t)) return '';
-  return new Date(t).toLocaleTimeString('es-PR', { hour: '2-digit', minute: '2-digit', hour12: true });
 }
 
 function webMapSearchLink(query: string): string {
@@ -103,111 +57,10 @@ export default function EmployeeHome() {
   const c = useTheme();
   const insets = useSafeAreaInsets();
   const pathname = usePathname();
-  const [user, setUser] = useState<User | null>(null);
-  const [next, setNext] = useState<Assignment | null>(null);
-  const [clockStatus, setClockStatus] = useState<ClockStatus | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const alive = useRef(true);
-  // kept from load to load: an answer without a workplace leaves the earlier one in place
-  const workplaceRef = useRef<Workplace | null>(null);
-  // whether the start rule has acted since the last reset (route change, return to the foreground)
-  const watchersStarted = useRef(false);
-  // the shift whose arrival detection this screen started. Once that detection has ended (the
-  // arrival was announced, or a clock-in stopped it) it is not armed again for the same shift:
-  // the platform reports a region entered at once when it starts inside it, so re-arming after
-  // the reloads of the notice's tap would announce the same arrival again before the clock-in.
-  const arrivalArmedFor = useRef<string | null>(null);
-
-  const applyStartRule = useCallback(async (assignment: Assignment | null, place: Workplace | null, status: ClockStatus | null) => {
-    if (!assignment || !place || watchersStarted.current || status?.isClockedIn === true) return;
-    const start = buildAssignmentStartDate(assignment);
-    if (!start) return;
-    const minutes = (start.getTime() - now()) / 60000;
-    if (minutes <= 0 || minutes > WATCH_HORIZON_MIN) return;
-    watchersStarted.current = true;
-    const shiftKey = `${String(assignment.id ?? 'shift')}@${start.toISOString()}`;
-    if (minutes <= ARRIVAL_WINDOW_MIN && arrivalArmedFor.current !== shiftKey && !(await isArrivalDetectionActive())) {
-      if (await startArrivalDetection(place.lat, place.lng, place.radiusMeters)) arrivalArmedFor.current = shiftKey;
-    }
-    if (minutes <= COMMUTE_WINDOW_MIN && !(await isCommuteMonitoringActive())) {
-      await startCommuteMonitoring({
-        shiftId: assignment.id ?? 'shift',
-        shiftStart: start.toISOString(),
-        workplaceLat: place.lat,
-        workplaceLng: place.lng,
-        workplaceName: place.name,
-        notifiedLate: false,
-      });
-    }
-  }, []);
-
-  const load = useCallback(async () => {
-    try {
-      const stored = await getUser();
-      if (!alive.current) return;
-      setUser(stored);
-      // a failed call counts as no answer for that call alone
-      const quiet = <T,>(p: Promise<ApiResponse<T>>) => p.catch(() => null);
-      const [schedule, status, fence] = await Promise.all([
-        quiet(ApiClient.get<{ assignments?: Assignment[] }>('/schedules/me/current')),
-        quiet(ApiClient.get<ClockStatus>('/clock/status')),
-        quiet(ApiClient.get('/shift-safety/geofence')),
-      ]);
-      const assignments = asList<Assignment>(schedule?.data?.assignments);
-      await scheduleAssignmentReminders(assignments);
-      if (!alive.current) return;
-      const upcoming = sortUpcomingAssignments(assignments, now())[0] ?? null;
-      setNext(upcoming);
-      const clock = status?.data && typeof status.data === 'object' ? status.data : null;
-      setClockStatus(clock);
-      const place = workplaceFrom(fence?.data);
-      if (place) {
-        workplaceRef.current = place;
-        // a simulated device's panel then offers positions around the real workplace
-        device().noteWorkplace?.(place.lat, place.lng);
-      }
-      await applyStartRule(upcoming, workplaceRef.current, clock);
-    } catch {
-      // a failed load keeps what is shown
-    } finally {
-      if (alive.current) setRefreshing(false);
-    }
-  }, [applyStartRule]);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  // created, and then every route change anywhere in the app (this tab stays alive behind others)
-  useEffect(() => {
-    watchersStarted.current = false;
-    void load();
-  }, [pathname, load]);
-
-  useEffect(() => {
-    const appState = device().appState;
-    let last = appState.currentState;
-    const sub = appState.addEventListener('change', (state) => {
-      if (state === 'active' && last !== 'active') {
-        watchersStarted.current = false;
-        void load();
-      }
-      last = state;
-    });
-    return () => sub.remove();
-  }, [load]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  const { user, next, clockStatus, workplace, refreshing, refresh } = useEmployeeHome(pathname);
 
   const handleNavigate = useCallback(() => {
-    const place = workplaceRef.current;
+    const place = workplace;
     if (place) {
       navigateToWorkplace(place.lat, place.lng, place.name);
       return;
@@ -231,20 +84,20 @@ export default function EmployeeHome() {
       'Ubicación no configurada',
       'El administrador aún no ha configurado la ubicación del negocio en Rotavo. Contacta a tu supervisor.',
     );
-  }, [next]);
+  }, [next, workplace]);
 
   const firstName = firstNameOf(user);
   const greeting = greetingFor(new Date(now()).getHours());
   const clockedIn = clockStatus?.isClockedIn === true;
   const clockInAt = clockedIn ? clockStatus?.activeRecord?.clockInAt : undefined;
-  const since = clockInAt ? sinceTime(clockInAt) : '';
+  const since = timeLabel(clockInAt);
 
   return (
     <ScrollView
       testID="home-scroll"
       style={{ flex: 1, backgroundColor: c.bg }}
       contentContainerStyle={[styles.content, { paddingBottom: 96 + insets.bottom }]}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={c.coral} colors={[c.coral]} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={c.coral} colors={[c.coral]} />}
     >
       <View style={styles.header}>
         <View style={{ flex: 1 }}>

@@ -1,8 +1,8 @@
 /** The employee's shift-safety sessions with the attendance and location events of each. */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ApiClient } from '@/core/api';
+import { useLocationHistoryQuery } from '@/core/queries/history';
 import { asList, isRunningSession, sameId, type Id, type LocationEvent, type SafetySessionRecord } from '@/core/records';
 import { tint, useTheme, type Palette, type PaletteRole } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
@@ -121,40 +121,8 @@ function SessionCard({ session, expanded, onPress, c }: { session: SafetySession
 
 export default function LocationHistoryScreen() {
   const c = useTheme();
-  const [sessions, setSessions] = useState<SafetySessionRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const { sessions, loading, error, retry } = useLocationHistoryQuery();
   const [expandedId, setExpandedId] = useState<Id | null>(null);
-  const alive = useRef(true);
-
-  // The load only sets state when its answer arrives; `retry` shows the spinner first.
-  const load = useCallback(async () => {
-    try {
-      const res = await ApiClient.get<SafetySessionRecord[]>('/shift-safety/history');
-      if (alive.current) {
-        setSessions(asList<SafetySessionRecord>(res.data));
-        setError(null);
-      }
-    } catch {
-      if (alive.current) setError('Failed to load location history');
-    } finally {
-      if (alive.current) setLoading(false);
-    }
-  }, []);
-
-  const retry = () => {
-    setLoading(true);
-    setError(null);
-    void load();
-  };
-
-  useEffect(() => {
-    alive.current = true;
-    void load();
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
 
   if (loading) {
     return (

@@ -3,33 +3,23 @@
  * the employee cannot or can only partly work, this month's late arrivals and any running
  * suspension, notification settings, sign-out, help, support, privacy and account deletion.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { device, now } from '@/platform';
-import { ApiClient, type ApiError } from '@/core/api';
 import { showAlert } from '@/core/alert';
 import { SUPPORT_EMAIL, WEB_SITE_URL, serviceAddress } from '@/core/config';
-import { asList, idPath, idText, toNumber, type AvailabilitySlot, type Employee, type Id } from '@/core/records';
-import { clearSession, getUser, saveUser, type User } from '@/core/session';
+import { idText, toNumber, type AvailabilitySlot } from '@/core/records';
+import { useDeleteAccountMutation, useEmployeeProfile } from '@/core/queries/profile';
 import { tint, useTheme, type Palette } from '@/core/theme';
 import { BottomSheet } from '@/core/components/BottomSheet';
 import { GlassCard } from '@/core/components/GlassCard';
-import { uploadPhoto } from '@/core/upload';
 
-export const EMPLOYEE_PHOTO_KEY = 'employee_photo_url';
+export { EMPLOYEE_PHOTO_KEY } from '@/core/queries/profile';
 export const SUSPENSION_LIMIT = 5;
 
 export const WEEKDAY_NAMES = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'] as const;
-
-/** The month's punctuality as "/punctuality/tardanzas/me" serves it (the fields read here). */
-export interface MonthPunctuality {
-  count?: number;
-  isSuspended?: boolean;
-  activeSuspension?: { endDate?: string | null; [k: string]: unknown } | null;
-  [k: string]: unknown;
-}
 
 /** The first letters of the first two words of the name, in capitals; "E" without a name. */
 export function employeeInitials(fullName: string | null | undefined): string {
@@ -87,148 +77,26 @@ function LinkRow({ icon, label, onPress, testID, c }: { icon?: IconName; label: 
 export default function EmployeeProfile() {
   const c = useTheme();
   const router = useRouter();
-  const [user, setUser] = useState<User | null>(null);
-  const [availability, setAvailability] = useState<AvailabilitySlot[]>([]);
-  const [photo, setPhoto] = useState<string | null>(null);
-  const [uploading, setUploading] = useState(false);
-  const [punctuality, setPunctuality] = useState<MonthPunctuality | null>(null);
-  const [punctualityLoading, setPunctualityLoading] = useState(false);
+  const toLogin = useCallback(() => router.replace('/login'), [router]);
+  const profile = useEmployeeProfile({ onSignedOut: toLogin });
+  const { user, memberId, availability, punctuality, punctualityLoading, loadProfile, saveEdit, saveAvailability, removeAvailability, signOut } = profile;
+  const { photo, busy: uploading, change: changePhoto } = profile.photo;
+  const deletion = useDeleteAccountMutation();
 
   const [editOpen, setEditOpen] = useState(false);
   const [editName, setEditName] = useState('');
   const [editPhone, setEditPhone] = useState('');
-  const [editSaving, setEditSaving] = useState(false);
 
   const [availOpen, setAvailOpen] = useState(false);
   const [availDay, setAvailDay] = useState(1);
   const [availAll, setAvailAll] = useState(true);
   const [availNote, setAvailNote] = useState('');
-  const [availSaving, setAvailSaving] = useState(false);
 
-  const alive = useRef(true);
-  const uploadingRef = useRef(false);
-  const editSavingRef = useRef(false);
-  const availSavingRef = useRef(false);
-  const memberIdRef = useRef<Id | null>(null);
-
-  const signOut = useCallback(async () => {
-    await clearSession();
-    router.replace('/login');
-  }, [router]);
-
-  const loadProfile = useCallback(async () => {
-    let stored: User | null = null;
-    try {
-      stored = await getUser();
-    } catch {
-      stored = null;
-    }
-    if (!alive.current) return;
-    setUser(stored);
-    if (typeof stored?.photoUrl === 'string' && stored.photoUrl !== '') setPhoto(stored.photoUrl);
-    try {
-      const saved = await device().storage.getItem(EMPLOYEE_PHOTO_KEY);
-      // a photo uploaded from this screen wins over the one the user record carries
-      if (saved && alive.current) setPhoto(saved);
-    } catch {
-      // nothing stored that can be read
-    }
-    try {
-      const res = await ApiClient.get<Employee[]>('/employees');
-      const email = stored?.email;
-      const own =
-        typeof email === 'string' && email !== ''
-          ? asList<Employee>(res.data).find((e) => typeof e.email === 'string' && e.email !== '' && e.email === email)
-          : undefined;
-      if (!alive.current) return;
-      if (own) {
-        memberIdRef.current = own.id;
-        const slots = await ApiClient.get<AvailabilitySlot[]>('/availability');
-        if (alive.current) setAvailability(asList<AvailabilitySlot>(slots.data));
-      }
-    } catch (err) {
-      if ((err as ApiError)?.status === 401 && alive.current) {
-        showAlert(
-          'Sesión inválida',
-          'Tu cuenta no está asociada a ningún negocio. Contacta a tu administrador para que te agregue correctamente.',
-          [{ text: 'Cerrar sesión', onPress: () => void signOut() }],
-        );
-      }
-      // any other failure keeps what was shown
-    }
-  }, [signOut]);
-
-  const loadPunctuality = useCallback(async () => {
-    setPunctualityLoading(true);
-    try {
-      const res = await ApiClient.get<MonthPunctuality | null>('/punctuality/tardanzas/me');
-      const data = res.data;
-      if (alive.current) setPunctuality(data && typeof data === 'object' && !Array.isArray(data) ? data : null);
-    } catch {
-      // a failed load keeps what was shown
-    } finally {
-      if (alive.current) setPunctualityLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    void loadProfile();
-    void loadPunctuality();
-    return () => {
-      alive.current = false;
-    };
-  }, [loadProfile, loadPunctuality]);
-
-  // ---- photo ----
+  const editSaving = saveEdit.pending;
+  const availSaving = saveAvailability.pending;
 
   const openSettings = () => {
     void device().linking.openSettings().catch(() => undefined);
-  };
-
-  const changePhoto = async () => {
-    if (uploadingRef.current) return;
-    uploadingRef.current = true;
-    setUploading(true);
-    try {
-      const permission = await device().imagePicker.requestMediaLibraryPermissionsAsync();
-      if (!permission.granted) {
-        showAlert(
-          'Acceso a fotos requerido',
-          'Rotavo necesita acceso a tu galería para cambiar tu foto de perfil. Puedes activarlo en Configuración.',
-          [
-            { text: 'Cancelar', style: 'cancel' },
-            { text: 'Abrir Configuración', onPress: openSettings },
-          ],
-        );
-        return;
-      }
-      const picked = await device().imagePicker.launchImageLibraryAsync({ mediaTypes: 'images', quality: 0.8 });
-      const asset = picked.canceled ? undefined : picked.assets?.[0];
-      if (!asset || !asset.uri) return;
-      if (alive.current) setPhoto(asset.uri);
-      const result = await uploadPhoto({ uri: asset.uri, mimeType: asset.mimeType });
-      if (result.ok) {
-        if (alive.current) setPhoto(result.photoUrl);
-        await device().storage.setItem(EMPLOYEE_PHOTO_KEY, result.photoUrl);
-        const stored = await getUser();
-        if (stored) {
-          const next = { ...stored, photoUrl: result.photoUrl };
-          await saveUser(next);
-          if (alive.current) setUser(next);
-        }
-        showAlert('✓ Foto actualizada', 'Tu foto de perfil se guardó correctamente.');
-      } else {
-        if (alive.current) setPhoto(null);
-        showAlert('Error', result.message);
-      }
-    } catch (err) {
-      console.log(`Photo picker error: ${err instanceof Error ? err.message : String(err)}`);
-      showAlert('Error', 'No se pudo abrir la galería. Intenta de nuevo.');
-    } finally {
-      uploadingRef.current = false;
-      if (alive.current) setUploading(false);
-    }
   };
 
   // ---- edit ----
@@ -239,22 +107,16 @@ export default function EmployeeProfile() {
     setEditOpen(true);
   };
 
-  const saveEdit = async () => {
-    const id = memberIdRef.current;
-    if (id === null || editSavingRef.current) return;
+  const saveEditSheet = async () => {
+    if (memberId === null || editSaving) return;
     const body: { fullName?: string; phone?: string } = {};
     if (editName !== '') body.fullName = editName;
     if (editPhone !== '') body.phone = editPhone;
-    editSavingRef.current = true;
-    setEditSaving(true);
-    try {
-      await ApiClient.patch(`/employees/${idPath(id)}`, body);
-    } catch {
+    const saved = await saveEdit.run(body);
+    if (!saved) return;
+    if (!saved.ok) {
       showAlert('Error', 'No se pudo actualizar');
       return;
-    } finally {
-      editSavingRef.current = false;
-      if (alive.current) setEditSaving(false);
     }
     showAlert('✓', 'Perfil actualizado');
     setEditOpen(false);
@@ -263,8 +125,8 @@ export default function EmployeeProfile() {
 
   // ---- availability ----
 
-  const saveAvailability = async () => {
-    if (availSavingRef.current) return;
+  const saveAvailabilitySheet = async () => {
+    if (availSaving) return;
     const body: Record<string, unknown> = {
       type: 'RECURRING',
       dayOfWeek: availDay,
@@ -273,16 +135,11 @@ export default function EmployeeProfile() {
       effectiveFrom: startOfTodayIso(),
     };
     if (availNote !== '') body.note = availNote;
-    availSavingRef.current = true;
-    setAvailSaving(true);
-    try {
-      await ApiClient.post('/availability', body);
-    } catch {
+    const saved = await saveAvailability.run(body);
+    if (!saved) return;
+    if (!saved.ok) {
       showAlert('Error', 'No se pudo guardar');
       return;
-    } finally {
-      availSavingRef.current = false;
-      if (alive.current) setAvailSaving(false);
     }
     showAlert('✓', 'Disponibilidad guardada');
     setAvailOpen(false);
@@ -298,12 +155,8 @@ export default function EmployeeProfile() {
         style: 'destructive',
         onPress: () => {
           void (async () => {
-            try {
-              await ApiClient.delete(`/availability/${idPath(slot.id)}`);
-            } catch {
-              return;
-            }
-            await loadProfile();
+            const removed = await removeAvailability.run(slot);
+            if (removed?.ok) await loadProfile();
           })();
         },
       },
@@ -320,13 +173,13 @@ export default function EmployeeProfile() {
         style: 'destructive',
         onPress: () => {
           void (async () => {
-            try {
-              await ApiClient.delete('/auth/account');
-            } catch {
+            const deleted = await deletion.run();
+            if (!deleted) return;
+            if (!deleted.ok) {
               showAlert('Error', 'No se pudo eliminar la cuenta. Intenta de nuevo o contacta a soporte.');
               return;
             }
-            await signOut();
+            toLogin();
           })();
         },
       },
@@ -543,7 +396,7 @@ export default function EmployeeProfile() {
             accessibilityRole="button"
             accessibilityState={{ disabled: editSaving }}
             disabled={editSaving}
-            onPress={() => void saveEdit()}
+            onPress={() => void saveEditSheet()}
             style={[styles.sheetButton, { backgroundColor: c.coral, borderColor: c.coral, opacity: editSaving ? 0.6 : 1 }]}
           >
             <Text style={[styles.sheetButtonText, { color: '#FFFFFF' }]}>{editSaving ? 'Guardando...' : 'Guardar'}</Text>
@@ -600,7 +453,7 @@ export default function EmployeeProfile() {
             accessibilityRole="button"
             accessibilityState={{ disabled: availSaving }}
             disabled={availSaving}
-            onPress={() => void saveAvailability()}
+            onPress={() => void saveAvailabilitySheet()}
             style={[styles.sheetButton, { backgroundColor: c.coral, borderColor: c.coral, opacity: availSaving ? 0.6 : 1 }]}
           >
             <Text style={[styles.sheetButtonText, { color: '#FFFFFF' }]}>{availSaving ? 'Guardando...' : 'Guardar'}</Text>

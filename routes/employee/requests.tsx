@@ -2,7 +2,7 @@
  * The employee's requests: days off (with their answers) and shift swaps with a colleague.
  * A swap goes first to the colleague, then to an administrator; both are answered elsewhere.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,11 +16,11 @@ import {
 } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { now } from '@/platform';
-import { ApiClient, errorText } from '@/core/api';
+import { errorText } from '@/core/api';
 import { showAlert } from '@/core/alert';
-import { fmt12, localDayText } from '@/core/format';
-import { asList, idPath, idText, sameId, type Assignment, type Employee, type Id, type TimeOffRequest } from '@/core/records';
-import { decodeJWT, getToken, getUser, type User } from '@/core/session';
+import { capitalizeWords, fmt12, localDayText } from '@/core/format';
+import { idText, sameId, type Assignment, type Employee, type Id, type TimeOffRequest } from '@/core/records';
+import { useColleagueAssignments, useMyRequestsQuery, useSendDayOffMutation, useSendSwapMutation } from '@/core/queries/requests';
 import { tint, useTheme, type Palette } from '@/core/theme';
 import { BottomSheet, SheetCancelButton } from '@/core/components/BottomSheet';
 import { DateTimePicker } from '@/core/components/DateTimePicker';
@@ -29,26 +29,6 @@ import { GlassCard } from '@/core/components/GlassCard';
 type Tab = 'timeoff' | 'swap';
 
 // ---------- readers ----------
-
-/**
- * A list answer read tolerantly: the body's `data` (or the body itself without one); a list
- * under its `data`, or itself when it is a list; anything else is an empty list.
- */
-export function tolerantList<T = unknown>(body: unknown): T[] {
-  const b = body as { data?: unknown } | null | undefined;
-  const inner = b && typeof b === 'object' && !Array.isArray(b) && b.data !== undefined ? b.data : body;
-  if (inner && typeof inner === 'object' && !Array.isArray(inner)) {
-    const nested = (inner as { data?: unknown }).data;
-    return Array.isArray(nested) ? asList<T>(nested) : [];
-  }
-  return Array.isArray(inner) ? asList<T>(inner) : [];
-}
-
-const capitalizeWords = (text: string) =>
-  text
-    .split(' ')
-    .map((w) => (w === '' ? w : w.charAt(0).toLocaleUpperCase('es') + w.slice(1)))
-    .join(' ');
 
 const DAY_FORMAT: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' };
 
@@ -104,26 +84,6 @@ export function statusBadge(status: unknown): { label: string; color: string } {
     if (known) return known;
   }
   return STATUS_BADGES.PENDING;
-}
-
-const present = (v: unknown) => v !== null && v !== undefined && v !== '';
-
-/**
- * The signed-in employee's member id: the token's `memberId`, else the first employee matching
- * the stored user by account id or e-mail (only present values match); empty text when none.
- */
-export function findOwnMemberId(token: string | null, user: User | null, employees: Employee[]): Id | '' {
-  const payload = decodeJWT(token);
-  const fromToken = payload?.memberId as unknown;
-  if (present(fromToken) && (typeof fromToken === 'string' || typeof fromToken === 'number')) return fromToken;
-  if (!user) return '';
-  const match = employees.find(
-    (e) =>
-      (present(user.id) && present(e.userId) && sameId(e.userId, user.id)) ||
-      (present(user.email) && present(e.email) && e.email === user.email) ||
-      (present(user.email) && present(e.user?.email) && e.user?.email === user.email),
-  );
-  return match ? match.id : '';
 }
 
 // ---------- pieces ----------
@@ -203,65 +163,20 @@ interface Form {
 
 export default function EmployeeRequests() {
   const c = useTheme();
-  const [requests, setRequests] = useState<TimeOffRequest[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { requests, employees, memberId, ownAssignments, loading, reload } = useMyRequestsQuery();
+  const colleagueShifts = useColleagueAssignments();
+  const { colleague, assignments: colleagueAssignments, loading: colleagueLoading } = colleagueShifts;
+  const dayOff = useSendDayOffMutation();
+  const swap = useSendSwapMutation();
   const [tab, setTab] = useState<Tab>('timeoff');
 
   const [sheetOpen, setSheetOpen] = useState(false);
   const [form, setForm] = useState<Form>({ date: '', reason: '' });
   const [pickerOpen, setPickerOpen] = useState(false);
   const [lastPicked, setLastPicked] = useState<Date>(() => new Date(now()));
-  const [sendingDay, setSendingDay] = useState(false);
 
-  const [employees, setEmployees] = useState<Employee[]>([]);
-  const [memberId, setMemberId] = useState<Id | ''>('');
-  const [ownAssignments, setOwnAssignments] = useState<Assignment[]>([]);
-  const [colleague, setColleague] = useState<Employee | null>(null);
-  const [colleagueAssignments, setColleagueAssignments] = useState<Assignment[]>([]);
   const [ownChosen, setOwnChosen] = useState<Id | ''>('');
   const [colleagueChosen, setColleagueChosen] = useState<Id | ''>('');
-  const [colleagueLoading, setColleagueLoading] = useState(false);
-  const [swapSending, setSwapSending] = useState(false);
-
-  const alive = useRef(true);
-  const running = useRef(0);
-  const colleagueSeq = useRef(0);
-  const daySendingRef = useRef(false);
-  const swapSendingRef = useRef(false);
-
-  const load = useCallback(async () => {
-    running.current += 1;
-    setLoading(true);
-    try {
-      const [timeOff, staff] = await Promise.all([ApiClient.get('/time-off'), ApiClient.get('/employees')]);
-      const list = tolerantList<TimeOffRequest>(timeOff.body);
-      const people = tolerantList<Employee>(staff.body);
-      const own = findOwnMemberId(await getToken(), await getUser(), people);
-      if (!alive.current) return;
-      setRequests(list);
-      setEmployees(people);
-      setMemberId(own);
-      if (own !== '') {
-        const mine = await ApiClient.get(`/schedules/member/${idPath(own)}/assignments`);
-        if (alive.current) setOwnAssignments(tolerantList<Assignment>(mine.body));
-      } else {
-        setOwnAssignments([]);
-      }
-    } catch {
-      if (alive.current) showAlert('Error', 'No se pudieron cargar las solicitudes');
-    } finally {
-      running.current -= 1;
-      if (alive.current && running.current === 0) setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    void load();
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
 
   // ---- day off ----
 
@@ -274,64 +189,39 @@ export default function EmployeeRequests() {
   };
 
   const sendDayOff = async () => {
-    if (daySendingRef.current) return;
+    if (dayOff.pending) return;
     if (form.date === '') {
       showAlert('Error', 'Selecciona la fecha');
       return;
     }
-    const reason = form.reason.trim();
-    const body: { requestDate: string; reason?: string } = { requestDate: `${form.date}T00:00:00.000Z` };
-    if (reason !== '') body.reason = reason;
-    daySendingRef.current = true;
-    setSendingDay(true);
-    try {
-      await ApiClient.post('/time-off', body);
-    } catch (err) {
-      showAlert('Error', errorText(err, 'No se pudo enviar la solicitud'));
+    const sent = await dayOff.run({ day: form.date, reason: form.reason });
+    if (!sent) return;
+    if (!sent.ok) {
+      showAlert('Error', errorText(sent.error, 'No se pudo enviar la solicitud'));
       return;
-    } finally {
-      daySendingRef.current = false;
-      if (alive.current) setSendingDay(false);
     }
     setSheetOpen(false);
     setPickerOpen(false);
     setForm({ date: '', reason: '' });
     showAlert('Solicitud enviada', 'El administrador recibira una notificacion');
-    void load();
+    reload();
   };
 
   // ---- swap ----
 
-  const chooseColleague = async (e: Employee) => {
-    const seq = ++colleagueSeq.current;
-    setColleague(e);
-    setColleagueAssignments([]);
+  const chooseColleague = (e: Employee) => {
     setColleagueChosen('');
-    setColleagueLoading(true);
-    try {
-      const res = await ApiClient.get(`/schedules/member/${idPath(e.id)}/assignments`);
-      if (alive.current && seq === colleagueSeq.current) setColleagueAssignments(tolerantList<Assignment>(res.body));
-    } catch {
-      if (alive.current && seq === colleagueSeq.current) {
-        setColleagueAssignments([]);
-        showAlert('Error', 'No se pudieron cargar los turnos de ese empleado');
-      }
-    } finally {
-      if (alive.current && seq === colleagueSeq.current) setColleagueLoading(false);
-    }
+    void colleagueShifts.choose(e);
   };
 
   const clearSwap = () => {
-    colleagueSeq.current += 1;
-    setColleague(null);
-    setColleagueAssignments([]);
+    colleagueShifts.clear();
     setColleagueChosen('');
     setOwnChosen('');
-    setColleagueLoading(false);
   };
 
   const sendSwap = async () => {
-    if (swapSendingRef.current) return;
+    if (swap.pending) return;
     if (!colleague) {
       showAlert('Error', 'Selecciona un empleado');
       return;
@@ -340,26 +230,22 @@ export default function EmployeeRequests() {
       showAlert('Error', 'Selecciona tu turno y el turno del otro empleado');
       return;
     }
-    swapSendingRef.current = true;
-    setSwapSending(true);
-    try {
-      await ApiClient.post('/requests/swap', { requesterAssignmentId: ownChosen, targetAssignmentId: colleagueChosen });
-    } catch (err) {
-      showAlert('Error', errorText(err, 'Error al solicitar swap'));
+    const sent = await swap.run({ own: ownChosen, target: colleagueChosen });
+    if (!sent) return;
+    if (!sent.ok) {
+      showAlert('Error', errorText(sent.error, 'Error al solicitar swap'));
       return;
-    } finally {
-      swapSendingRef.current = false;
-      if (alive.current) setSwapSending(false);
     }
     clearSwap();
     showAlert('Solicitud enviada', 'El empleado recibira una notificacion');
-    void load();
+    reload();
   };
 
   // ---- drawing ----
 
-  const refresh = <RefreshControl refreshing={loading} onRefresh={() => void load()} tintColor={c.coral} colors={[c.coral]} />;
+  const refresh = <RefreshControl refreshing={loading} onRefresh={reload} tintColor={c.coral} colors={[c.coral]} />;
   const colleagues = employees.filter((e) => memberId === '' || !sameId(e.id, memberId));
+  const swapSending = swap.pending;
   const canSend = colleague !== null && colleagueChosen !== '' && ownChosen !== '' && !swapSending;
 
   const tabButton = (key: Tab, label: string) => {
@@ -442,7 +328,7 @@ export default function EmployeeRequests() {
                   testID={`colleague-${idText(e.id)}`}
                   accessibilityRole="button"
                   accessibilityState={{ selected: chosen }}
-                  onPress={() => void chooseColleague(e)}
+                  onPress={() => chooseColleague(e)}
                   style={[
                     styles.pickRow,
                     { borderColor: chosen ? c.coral : c.border, backgroundColor: chosen ? tint(c.coral, '14') : c.card },
@@ -551,9 +437,9 @@ export default function EmployeeRequests() {
         <Pressable
           testID="timeoff-send"
           accessibilityRole="button"
-          disabled={sendingDay}
+          disabled={dayOff.pending}
           onPress={() => void sendDayOff()}
-          style={[styles.primary, { backgroundColor: c.coral, opacity: sendingDay ? 0.6 : 1 }]}
+          style={[styles.primary, { backgroundColor: c.coral, opacity: dayOff.pending ? 0.6 : 1 }]}
         >
           <Text style={styles.primaryText}>Enviar solicitud</Text>
         </Pressable>

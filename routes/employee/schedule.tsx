@@ -2,24 +2,15 @@
  * The employee's own published shifts, in the service's order. Every load also hands the
  * list to the shift reminders, so opening or refreshing this screen brings them up to date.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ApiClient } from '@/core/api';
-import { fmt12 } from '@/core/format';
-import { asList, idText, type Assignment } from '@/core/records';
+import { capitalizeWords, fmt12 } from '@/core/format';
+import { idText, type Assignment } from '@/core/records';
+import { useMyScheduleQuery } from '@/core/queries/schedule';
 import { tint, useTheme, type Palette } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 import { formatAssignmentDay, parseAssignmentDay, startOfLocalDay } from '@/services/assignmentTime';
-import { scheduleAssignmentReminders } from '@/services/reminders';
-
-/** Each blank-separated word with its first letter in capitals ("lunes, 2 mar" → "Lunes, 2 Mar"). */
-export function capitalizeWords(text: string): string {
-  return text
-    .split(' ')
-    .map((w) => (w === '' ? w : w.charAt(0).toLocaleUpperCase('es') + w.slice(1)))
-    .join(' ');
-}
 
 /** Whether the assignment falls on the device's current local day. */
 export function isTodayAssignment(a: Pick<Assignment, 'date'>): boolean {
@@ -71,35 +62,7 @@ function AssignmentCard({ a, c }: { a: Assignment; c: Palette }) {
 
 export default function EmployeeSchedule() {
   const c = useTheme();
-  const [assignments, setAssignments] = useState<Assignment[]>([]);
-  const [loading, setLoading] = useState(true);
-  const alive = useRef(true);
-  const running = useRef(0);
-
-  const load = useCallback(async () => {
-    running.current += 1;
-    setLoading(true);
-    try {
-      const res = await ApiClient.get<{ assignments?: Assignment[] }>('/schedules/me/current');
-      const data = res.data && typeof res.data === 'object' ? res.data : {};
-      const list = asList<Assignment>((data as { assignments?: unknown }).assignments);
-      if (alive.current) setAssignments(list);
-      await scheduleAssignmentReminders(list);
-    } catch {
-      // a failed load keeps what was shown; reminder failures are not the screen's business
-    } finally {
-      running.current -= 1;
-      if (alive.current && running.current === 0) setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    void load();
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
+  const { assignments, loading, reload } = useMyScheduleQuery();
 
   if (loading) {
     return (
@@ -116,7 +79,7 @@ export default function EmployeeSchedule() {
       contentContainerStyle={styles.content}
       data={assignments}
       keyExtractor={(a, i) => `${idText(a.id)}-${i}`}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} tintColor={c.coral} colors={[c.coral]} />}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={c.coral} colors={[c.coral]} />}
       ListHeaderComponent={
         <View style={styles.header}>
           <Text style={[styles.title, { color: c.text }]}>Mi horario</Text>

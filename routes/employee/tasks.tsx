@@ -1,9 +1,9 @@
 /** The employee's work tasks: the ones the service serves, ticked done or open again. */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ApiClient } from '@/core/api';
-import { asList, idPath, taskIsCompleted, toggledTaskStatus, type Task } from '@/core/records';
+import { taskIsCompleted, type Task } from '@/core/records';
+import { taskKeys, useMyTasksQuery, useToggleTaskMutation } from '@/core/queries/tasks';
 import { tint, useTheme, type Palette } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 
@@ -51,56 +51,8 @@ function TaskCard({ task, c, onToggle }: { task: Task; c: Palette; onToggle: () 
 
 export default function EmployeeTasks() {
   const c = useTheme();
-  const [tasks, setTasks] = useState<Task[]>([]);
-  const [loading, setLoading] = useState(true);
-  const alive = useRef(true);
-  const running = useRef(0);
-  const started = useRef(0);
-  const shown = useRef(0);
-
-  // Loads only set state when their answer arrives; `reload` shows the spinner first.
-  const load = useCallback(async () => {
-    const seq = ++started.current;
-    running.current += 1;
-    try {
-      const res = await ApiClient.get<Task[]>('/tasks');
-      // an answer older than the one already shown is dropped
-      if (alive.current && seq > shown.current) {
-        shown.current = seq;
-        setTasks(asList<Task>(res.data));
-      }
-    } catch {
-      // a failed load keeps the list as it was
-    } finally {
-      running.current -= 1;
-      if (alive.current && running.current === 0) setLoading(false);
-    }
-  }, []);
-
-  const reload = useCallback(() => {
-    setLoading(true);
-    void load();
-  }, [load]);
-
-  useEffect(() => {
-    alive.current = true;
-    void load();
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
-
-  const toggle = useCallback(
-    async (task: Task) => {
-      try {
-        await ApiClient.patch(`/tasks/${idPath(task.id)}/status`, { status: toggledTaskStatus(task) });
-      } catch {
-        return; // nothing is shown; the card stays as it was
-      }
-      if (alive.current) reload();
-    },
-    [reload],
-  );
+  const { tasks, loading, reload } = useMyTasksQuery();
+  const toggle = useToggleTaskMutation(taskKeys.mine);
 
   if (loading) {
     return (
@@ -138,7 +90,7 @@ export default function EmployeeTasks() {
           </View>
         </View>
       }
-      renderItem={({ item }) => <TaskCard task={item} c={c} onToggle={() => void toggle(item)} />}
+      renderItem={({ item }) => <TaskCard task={item} c={c} onToggle={() => toggle.mutate(item)} />}
       ListEmptyComponent={
         <View testID="tasks-empty" style={styles.empty}>
           <Ionicons name="checkmark-circle-outline" size={64} color={c.textSubtle} />

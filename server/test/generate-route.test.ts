@@ -138,4 +138,34 @@ describe('POST /schedules/{id}/generate: the best week, with its reasons', () =>
       );
     });
   });
+
+  it('answers a fixed shift that the rules refused with every rule its member failed, as the answer declares', async () => {
+    await withSetup({ [ana]: 40 }, async (cleanup) => {
+      const s = t.seed!;
+      const tuesdays = await template('09:00', '13:00', [2]);
+      cleanup.push(() => call('DELETE', `/shifts/${tuesdays}`));
+      const fixed = await t.db
+        .insertInto('fixed_shifts')
+        .values({ business_id: s.express.id, member_id: ana, shift_id: tuesdays, work_area_id: null, day_of_week: 2, created_at: new Date().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      cleanup.push(() => t.db.deleteFrom('fixed_shifts').where('id', '=', fixed.id).execute());
+      const suspension = await t.db
+        .insertInto('suspensions')
+        .values({ member_id: ana, business_id: s.express.id, year: 2031, month: 5, tardanza_count: 5, start_date: '2031-05-01T04:00:00.000Z', end_date: '2031-05-31T04:00:00.000Z', lifted_at: null, lifted_by: null, created_at: new Date().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      cleanup.push(() => t.db.deleteFrom('suspensions').where('id', '=', suspension.id).execute());
+
+      const id = await schedule(18); // the week of 12 May 2031
+      const res = await call('POST', `/schedules/${id}/generate`, {});
+      assert.equal(res.statusCode, 200, res.body);
+      const skipped = res.json().data.skipped.filter((x: { fixedShiftId?: number }) => x.fixedShiftId === fixed.id);
+      assert.equal(skipped.length, 1, res.body);
+      assert.deepEqual(
+        skipped[0].failures.map((f: { code: string; hard: boolean }) => [f.code, f.hard]),
+        [['SUSPENDED', true]],
+      );
+    });
+  });
 });

@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { loadConfig } from '../src/config';
 import type { App } from '../src/http';
 import { PUSH_BATCH, PUSH_BODY_MAX, PUSH_TEXT, clip, pushChatMessage, pushIdle, pushTaskAssigned, type PushMessage } from '../src/domain/push';
-import { createTestContext, makeToken, type TestContext } from './helpers';
+import { addDays, localDayOf } from '../src/domain/assignmentView';
+import { createTestContext, makeToken, swappablePair, type TestContext } from './helpers';
+import { browserAs } from './support/site';
 
 /** A stand-in for the push API on 127.0.0.1 that records every batch it is sent. */
 type Mode = 'ok' | 'refuse' | 'tickets-error' | 'drop' | 'hold';
@@ -230,6 +232,56 @@ describe('a task', () => {
     );
     assert.equal(new Set(devices(stub)).size, PUSH_BATCH + 20);
     await t.db.deleteFrom('push_tokens').where('member_id', '=', s.members.carmen).execute();
+  });
+});
+
+describe('a swap proposed to a colleague', () => {
+  it('reaches the colleague’s devices only, naming the site’s page of swaps and opening no screen of the app', async () => {
+    const s = t.seed!;
+    const { own, other } = await swappablePair(t.db, s.members.ana, s.members.luis);
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/requests/swap', headers: await as('ana@cafeluna.test'), payload: { requesterAssignmentId: own, targetAssignmentId: other } });
+    assert.equal(res.statusCode, 201, res.body);
+    await pushIdle();
+    assert.deepEqual(devices(stub), ['ExponentPushToken[luis-phone]']);
+    const [m] = sent(stub);
+    assert.equal(m.title, 'Ana Torres te propone un cambio de turno');
+    assert.match(m.body, /^Mira los dos turnos y respóndele en http:\/\/[^ ]+\/account\/swaps$/);
+    assert.deepEqual(Object.keys(m.data).sort(), ['swapId', 'url']);
+    assert.equal(m.data.swapId, res.json().data.id);
+    assert.match(String(m.data.url), /\/account\/swaps$/);
+  });
+});
+
+describe('a sick report', () => {
+  const tomorrow = () => addDays(localDayOf(t.seed!.business.timezone, Date.now()), 1);
+
+  it('reaches the devices of the business’s admins, not the reporter’s nor other employees’', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/requests/sick', headers: await as(LUIS), payload: { reportDate: tomorrow(), reason: 'Fiebre' } });
+    assert.equal(res.statusCode, 201, res.body);
+    await pushIdle();
+    assert.deepEqual(devices(stub), ['ExponentPushToken[owner-phone]']);
+    const [m] = sent(stub);
+    assert.equal(m.title, PUSH_TEXT.sickTitle);
+    assert.match(m.body, /^Luis Méndez no puede trabajar el \p{L}+, \d+ de \p{L}+\. Revísalo en Solicitudes\.$/u);
+    assert.deepEqual(m.data, { sickReportId: res.json().data.id });
+  });
+
+  it('filed on the site, the same', async () => {
+    const s = t.seed!;
+    const browser = await browserAs(t, s.accounts.ana, s.business.id);
+    await browser.get('/account/sick');
+    const res = await browser.post('/account/sick', { day: localDayOf(s.business.timezone, Date.now()), note: '' });
+    assert.equal(res.statusCode, 303, res.body.slice(0, 300));
+    await pushIdle();
+    assert.deepEqual(devices(stub), ['ExponentPushToken[owner-phone]']);
+    assert.match(sent(stub)[0].body, /^Ana Torres no puede trabajar hoy \(/);
+  });
+
+  it('an admin’s own report does not reach the admin’s own devices', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/requests/sick', headers: await as(OWNER), payload: { reportDate: tomorrow() } });
+    assert.equal(res.statusCode, 201, res.body);
+    await pushIdle();
+    assert.equal(stub.batches.length, 0);
   });
 });
 

@@ -158,7 +158,7 @@ async function scans(query: CompiledQuery): Promise<Scan[]> {
 }
 
 /** The partial indexes holding only open clock records. */
-const OPEN_RECORD_INDEXES = ['clock_records_one_open_per_member', 'clock_records_open_by_business'];
+const OPEN_RECORD_INDEXES = ['clock_records_one_open_per_member', 'clock_records_business_open_idx'];
 
 type Call = { method: 'GET' | 'POST'; url: string; as: string; payload?: object; status: number };
 

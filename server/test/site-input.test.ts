@@ -30,13 +30,26 @@ before(async () => {
 });
 after(() => t.close());
 
-const PLACEHOLDER: SiteFixtures = { code: 'K7PQ3-XM9TD', invitationId: 1, resetToken: 'x'.repeat(43), cafe: 1, express: 2 };
+const PLACEHOLDER: SiteFixtures = {
+  code: 'K7PQ3-XM9TD',
+  invitationId: 1,
+  resetToken: 'x'.repeat(43),
+  cafe: 1,
+  express: 2,
+  swapForLuis: 1,
+  swapForLuisToRefuse: 1,
+  swapByAna: 1,
+  luisRecord: 1,
+  luisRecordDay: '2026-01-05',
+  openFlag: 1,
+  today: '2026-01-05',
+};
 const postRoutes = Object.entries(SITE_ROUTES).filter(([key]) => methodOf(key) === 'POST');
 const pathRoutes = Object.entries(SITE_ROUTES).filter(([key]) => key.includes('/:'));
 
-/** A browser for the route: signed in as Café Luna's owner where the route needs it, with a form token either way. */
+/** A browser for the route: signed in (as Café Luna's owner, or the person the route names) where the route needs it, with a form token either way. */
 async function browserFor(spec: SiteRouteSpec): Promise<SiteBrowser> {
-  const browser = spec.access === 'public' ? new SiteBrowser(t.app, someIp()) : await browserAs(t, t.seed!.accounts.owner, fx.cafe);
+  const browser = spec.access === 'public' ? new SiteBrowser(t.app, someIp()) : await browserAs(t, t.seed!.accounts[spec.as ?? 'owner'], fx.cafe);
   const page = await browser.get(spec.access === 'public' ? '/signin' : '/account');
   assert.ok(page.statusCode === 200 || page.statusCode === 303, `${page.statusCode}`);
   if (!browser.csrf) await browser.get('/privacy');
@@ -91,7 +104,7 @@ describe('well-formed calls are answered', () => {
       // (the invitation's sign-in and join are tried by people of Café Luna already: "ya eres parte")
       const alreadyMember = key.startsWith('POST /invite/:code/') && res.statusCode === 409;
       assert.ok(res.statusCode < 400 || alreadyMember, `${key}: ${res.statusCode} ${text(res).slice(0, 300)}`);
-      if (key !== 'GET /site/:file' && res.statusCode !== 303) assertPage(res, res.statusCode, key);
+      if (!spec.download && res.statusCode !== 303) assertPage(res, res.statusCode, key);
     });
   }
 });
@@ -113,7 +126,7 @@ describe('who may open what', () => {
         const browser = await browserAs(t, t.seed!.accounts.luis, fx.cafe);
         await browser.get('/account');
         const call = spec.call(fx);
-        const res = await refused(key, () => browser.post(call.path, call.fields ?? {}), [403]);
+        const res = await refused(key, () => (methodOf(key) === 'GET' ? browser.get(call.path) : browser.post(call.path, call.fields ?? {})), [403]);
         assert.match(text(res), /No tienes permiso/);
       });
     }

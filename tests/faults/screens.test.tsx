@@ -18,6 +18,7 @@ import { getSim } from '@/platform/sim';
 import { REQUEST_TIMEOUT_MS } from '@/core/api';
 import { resetAlerts } from '@/core/alert';
 import { makeToken } from '@/tests/app/helpers/jwt';
+import { stubService } from '@/tests/support/serviceStub';
 
 jest.mock('@/services/startupHooks', () => require('@/tests/app/helpers/startupMocks').hooks);
 
@@ -107,16 +108,12 @@ let calls: string[] = [];
 /** Every request, whatever its path, gets the fault's answer (`fetch` is the client's only way out). */
 function serveFault(fault: Fault): void {
   calls = [];
-  global.fetch = jest.fn(async (input: unknown, init: RequestInit = {}) => {
-    calls.push(`${(init.method ?? 'GET').toUpperCase()} ${String(input).replace(/^.*?\/api\/v1/, '')}`);
-    if (fault === 'hang') {
-      return new Promise<Response>((_resolve, reject) => {
-        init.signal?.addEventListener('abort', () => reject(Object.assign(new Error('Aborted'), { name: 'AbortError' })));
-      });
-    }
-    const { status, text } = fault;
-    return { status, ok: status >= 200 && status < 300, text: async () => text, json: async () => JSON.parse(text) } as unknown as Response;
-  }) as unknown as typeof fetch;
+  stubService({}, {
+    fallback: (call) => {
+      calls.push(`${call.method} ${call.path}`);
+      return fault === 'hang' ? 'hang' : { status: fault.status, text: fault.text };
+    },
+  });
 }
 
 /** Lets timers due now and pending promise callbacks run, inside act. */
@@ -426,11 +423,12 @@ const KEEP: KeepCase[] = [
 
 /** Answers from the recorded table (anything else: an empty success) until `fail` is set. */
 function serveThenFail(good: Record<string, unknown>): { fail(fault: Fault): void } {
-  global.fetch = jest.fn(async (input: unknown, init: RequestInit = {}) => {
-    const key = `${(init.method ?? 'GET').toUpperCase()} ${String(input).replace(/^.*?\/api\/v1/, '').split('?')[0]}`;
-    const text = JSON.stringify({ data: key in good ? good[key] : null });
-    return { status: 200, ok: true, text: async () => text, json: async () => JSON.parse(text) } as unknown as Response;
-  }) as unknown as typeof fetch;
+  stubService({}, {
+    fallback: (call) => {
+      const key = `${call.method} ${call.path.split('?')[0]}`;
+      return { data: key in good ? good[key] : null };
+    },
+  });
   return { fail: serveFault };
 }
 

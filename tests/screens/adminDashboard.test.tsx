@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Alert } from 'react-native';
 import { within } from '@testing-library/react-native';
 import { stubService, type StubAnswer } from '@/tests/support/serviceStub';
+import { settle } from '@/tests/support/screen';
 import { getSim } from '@/platform/sim';
 import { saveSession, getToken, getUser } from '@/core/session';
 import { device } from '@/platform';
@@ -9,10 +10,6 @@ import { makeToken } from '@/tests/app/helpers/jwt';
 
 jest.mock('@/services/startupHooks', () => require('@/tests/app/helpers/startupMocks').hooks);
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  });
 
 const at = (h: number, m: number) => new Date(2026, 2, 2, h, m).toISOString();
 

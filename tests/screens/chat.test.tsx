@@ -1,12 +1,14 @@
-import type React from 'react';
+import React, { Profiler } from 'react';
+import * as format from '@/core/format';
 import { Alert, FlatList, StyleSheet } from 'react-native';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import EmployeeChat from '@/routes/employee/chat';
 import Chat from '@/routes/admin/chat';
 import { saveSession } from '@/core/session';
 import { makeToken } from '@/tests/app/helpers/jwt';
 import { stubService, type StubAnswer } from '@/tests/support/serviceStub';
+import { advance, held, settle } from '@/tests/support/screen';
 
 /** Messages as GET "/chat" answers them (oldest first; senderId is the account id). */
 const message = (id: number, senderId: number | string, senderName: string, body: string, senderRole = 'EMPLOYEE') => ({
@@ -35,18 +37,6 @@ afterEach(() => {
   alertSpy.mockRestore();
 });
 
-/** Lets the pending service answers arrive (the router's renderer runs jest's fake timers). */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 40; i++) await Promise.resolve();
-  });
-}
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-  await settle();
-}
 
 async function open(side: 'employee' | 'admin', table: Record<string, StubAnswer>, userId: number | string = ME) {
   svc = stubService(table);
@@ -60,12 +50,6 @@ async function open(side: 'employee' | 'admin', table: Record<string, StubAnswer
   return view;
 }
 
-/** An answer that waits until the test releases it. */
-function held() {
-  let release!: (a: StubAnswer) => void;
-  const answer = new Promise<StubAnswer>((r) => (release = r));
-  return { answer: () => answer, release: async (a: StubAnswer) => { release(a); await settle(); } };
-}
 
 const chatGets = () => svc.callsTo('GET /chat').length;
 const type = (text: string) => fireEvent.changeText(screen.getByTestId('chat-input'), text);
@@ -195,17 +179,22 @@ describe('team chat: the 5 s poll', () => {
     expect(chatGets()).toBe(2);
   });
 
-  it('overlapping loads each replace the list when they arrive', async () => {
-    await open('employee', { 'GET /chat': { data: CONVERSATION } });
+  it('an answer older than the one shown is dropped: a poll still waiting when a send has reloaded', async () => {
+    await open('employee', { 'GET /chat': { data: CONVERSATION }, 'POST /chat': { data: message(9, ME, 'Sofía Colón', 'hola') } });
     const slow = held();
     svc.set('GET /chat', slow.answer);
     await advance(5000); // a poll is now waiting for its answer
+    await advance(5000); // the next poll joins it: one request at a time
+    expect(chatGets()).toBe(2);
     svc.set('GET /chat', { data: [message(8, 3, 'Luis Méndez', 'respuesta rápida')] });
-    await advance(5000);
+    type('hola');
+    fireEvent.press(sendButton());
+    await settle(); // the send's reload goes out and is answered
+    expect(chatGets()).toBe(3);
     expect(screen.getByText('respuesta rápida')).toBeTruthy();
     await slow.release({ data: [message(6, 3, 'Luis Méndez', 'respuesta lenta')] });
-    expect(screen.getByText('respuesta lenta')).toBeTruthy();
-    expect(screen.queryByText('respuesta rápida')).toBeNull();
+    expect(screen.getByText('respuesta rápida')).toBeTruthy();
+    expect(screen.queryByText('respuesta lenta')).toBeNull();
   });
 });
 
@@ -295,5 +284,65 @@ describe('team chat: sending', () => {
     await settle();
     expect(svc.callsTo('POST /chat')).toHaveLength(2);
     expect(screen.getByTestId('chat-input').props.value).toBe('');
+  });
+});
+
+describe('team chat: a poll that brings nothing new costs little', () => {
+  const TAGGED = { status: 200, body: { data: CONVERSATION }, headers: { ETag: '"chat-3"' } };
+  const unchanged = (call: { headers: Record<string, string> }): StubAnswer =>
+    call.headers['If-None-Match'] === '"chat-3"' ? { status: 304 } : TAGGED;
+
+  it('sends the last tag; a 304 keeps the very same list and draws nothing again', async () => {
+    let commits = 0;
+    svc = stubService({ 'GET /chat': TAGGED });
+    await saveSession(makeToken({ role: 'EMPLOYEE' }), { id: ME, fullName: 'Sofía Colón', role: 'EMPLOYEE', businessId: 1 });
+    renderRouter(
+      { 'employee/index': () => null, 'employee/chat': EmployeeChat },
+      {
+        initialUrl: '/employee/chat',
+        wrapper: ({ children }: { children: React.ReactNode }) => (
+          <Profiler id="chat" onRender={() => (commits += 1)}>
+            {children}
+          </Profiler>
+        ),
+      },
+    );
+    await settle();
+    expect(screen.getByText('¡Buenos días, equipo!')).toBeTruthy();
+    expect(svc.callsTo('GET /chat')[0].headers['If-None-Match']).toBeUndefined();
+
+    svc.set('GET /chat', unchanged);
+    const before = commits;
+    await advance(5000);
+    await advance(5000);
+    const polls = svc.callsTo('GET /chat').slice(1);
+    expect(polls.map((c) => c.headers['If-None-Match'])).toEqual(['"chat-3"', '"chat-3"']);
+    expect(commits).toBe(before);
+    expect(screen.getByText('¡Buenos días, equipo!')).toBeTruthy();
+
+    // a new message comes with a new tag, which the next poll sends
+    svc.set('GET /chat', { status: 200, body: { data: [...CONVERSATION, message(4, 3, 'Luis Méndez', 'Ya llegué')] }, headers: { ETag: '"chat-4"' } });
+    await advance(5000);
+    expect(screen.getByText('Ya llegué')).toBeTruthy();
+    expect(commits).toBeGreaterThan(before);
+    await advance(5000);
+    expect(svc.callsTo('GET /chat').at(-1)?.headers['If-None-Match']).toBe('"chat-4"');
+  });
+
+  it('with a service that sends no tag, every poll asks in full', async () => {
+    await open('employee', { 'GET /chat': { data: CONVERSATION } });
+    await advance(5000);
+    expect(svc.callsTo('GET /chat').map((c) => c.headers['If-None-Match'])).toEqual([undefined, undefined]);
+    expect(screen.getByText('¡Buenos días, equipo!')).toBeTruthy();
+  });
+
+  it('draws a message row again only when that message changes', async () => {
+    await open('employee', { 'GET /chat': { data: CONVERSATION } });
+    const rows = jest.spyOn(format, 'timeLabel');
+    svc.set('GET /chat', { data: [...CONVERSATION, message(4, 3, 'Luis Méndez', 'Ya llegué')] });
+    await advance(5000);
+    expect(screen.getByText('Ya llegué')).toBeTruthy();
+    // only the new row drew its time
+    expect(rows.mock.calls.map((c) => c[0])).toEqual([message(4, 3, 'Luis Méndez', 'Ya llegué').createdAt]);
   });
 });

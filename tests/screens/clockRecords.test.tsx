@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { within } from '@testing-library/react-native';
 import { stubService } from '@/tests/support/serviceStub';
+import { settle } from '@/tests/support/screen';
 
 jest.mock('@/services/startupHooks', () => require('@/tests/app/helpers/startupMocks').hooks);
 
@@ -28,11 +29,6 @@ function record(id: number, over: Record<string, unknown> = {}) {
 const closed = (id: number, over: Record<string, unknown> = {}) =>
   record(id, { clockOutAt: at(17, 30), totalMinutes: 510, ...over });
 
-/** Lets the stubbed answers land (the router's test harness fakes the timers, so only microtasks). */
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  });
 
 let svc: ReturnType<typeof stubService>;
 afterEach(() => svc.restore());

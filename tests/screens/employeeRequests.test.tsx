@@ -2,18 +2,13 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { Alert, StyleSheet } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import EmployeeRequests, {
-  assignmentSwapDay,
-  findOwnMemberId,
-  formatApiDate,
-  requestTypeLabel,
-  statusBadge,
-  tolerantList,
-} from '@/routes/employee/requests';
+import EmployeeRequests, { assignmentSwapDay, formatApiDate, requestTypeLabel, statusBadge } from '@/routes/employee/requests';
+import { findOwnMemberId, tolerantList } from '@/core/queries/requests';
 import { saveSession, type User } from '@/core/session';
 import { lightTheme } from '@/core/theme';
 import { makeToken } from '@/tests/app/helpers/jwt';
 import { stubService, type StubAnswer } from '@/tests/support/serviceStub';
+import { held, settle } from '@/tests/support/screen';
 
 // The platform picker stands in as a plain view whose onChange the tests call.
 jest.mock('@/core/components/DateTimePicker', () => {
@@ -111,11 +106,6 @@ afterEach(() => {
   alertSpy.mockRestore();
 });
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 60; i++) await Promise.resolve();
-  });
-}
 
 async function open(table: Record<string, StubAnswer> = {}, session: { token?: string; user?: User } = {}) {
   await saveSession(session.token ?? TOKEN_WITH_MEMBER, session.user ?? USER);
@@ -125,17 +115,6 @@ async function open(table: Record<string, StubAnswer> = {}, session: { token?: s
   return view;
 }
 
-function held() {
-  let release!: (a: StubAnswer) => void;
-  const answer = new Promise<StubAnswer>((r) => (release = r));
-  return {
-    answer: () => answer,
-    release: async (a: StubAnswer) => {
-      release(a);
-      await settle();
-    },
-  };
-}
 
 const alerts = () => alertSpy.mock.calls.map((c) => [c[0], c[1]]);
 const lastAlert = () => alerts()[alerts().length - 1];

@@ -1,9 +1,11 @@
 import { Alert, StyleSheet } from 'react-native';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import EmployeeSchedule, { capitalizeWords } from '@/routes/employee/schedule';
+import EmployeeSchedule from '@/routes/employee/schedule';
+import { capitalizeWords } from '@/core/format';
 import { lightTheme } from '@/core/theme';
 import { getSim } from '@/platform/sim';
 import { stubService, type StubAnswer } from '@/tests/support/serviceStub';
+import { held, settle } from '@/tests/support/screen';
 
 // The simulated clock starts on Monday 2 March 2026, 09:00 local time.
 
@@ -43,11 +45,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 60; i++) await Promise.resolve();
-  });
-}
 
 async function open(table: Record<string, StubAnswer>) {
   svc = stubService(table);
@@ -56,17 +53,6 @@ async function open(table: Record<string, StubAnswer>) {
   return view;
 }
 
-function held() {
-  let release!: (a: StubAnswer) => void;
-  const answer = new Promise<StubAnswer>((r) => (release = r));
-  return {
-    answer: () => answer,
-    release: async (a: StubAnswer) => {
-      release(a);
-      await settle();
-    },
-  };
-}
 
 const text = (testID: string) => {
   const node = screen.getByTestId(testID);

@@ -2,6 +2,7 @@ import { Alert, StyleSheet } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import EmployeeTasks, { dueDayLabel } from '@/routes/employee/tasks';
 import { stubService, type StubAnswer } from '@/tests/support/serviceStub';
+import { held, settle } from '@/tests/support/screen';
 
 /** Tasks as GET "/tasks" answers them. */
 const task = (id: number, title: string, status: string, extra: Record<string, unknown> = {}) => ({
@@ -31,11 +32,6 @@ afterEach(() => {
   alertSpy.mockRestore();
 });
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 40; i++) await Promise.resolve();
-  });
-}
 
 async function open(table: Record<string, StubAnswer>) {
   svc = stubService(table);
@@ -44,11 +40,6 @@ async function open(table: Record<string, StubAnswer>) {
   return view;
 }
 
-function held() {
-  let release!: (a: StubAnswer) => void;
-  const answer = new Promise<StubAnswer>((r) => (release = r));
-  return { answer: () => answer, release: async (a: StubAnswer) => { release(a); await settle(); } };
-}
 
 const counts = () => [screen.getByTestId('tasks-pending'), screen.getByTestId('tasks-completed')].map((n) => n.props.children.join(''));
 const titleStyle = (title: string) => StyleSheet.flatten(screen.getByText(title).props.style);

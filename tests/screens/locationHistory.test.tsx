@@ -1,9 +1,10 @@
 import { Alert, StyleSheet } from 'react-native';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import LocationHistoryScreen, { fmtDate, fmtTime, isExceptionSession } from '@/routes/employee/location-history';
 import { lightTheme } from '@/core/theme';
 import { stubService, type StubAnswer } from '@/tests/support/serviceStub';
+import { held, settle } from '@/tests/support/screen';
 
 /** Sessions as GET "/shift-safety/history" answers them (newest first). */
 const event = (id: number, eventType: string, createdAt: string, metadata: Record<string, unknown> | null = null) => ({
@@ -64,20 +65,10 @@ afterEach(() => {
   alertSpy.mockRestore();
 });
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 40; i++) await Promise.resolve();
-  });
-}
 async function open(table: Record<string, StubAnswer>) {
   svc = stubService(table);
   renderRouter({ 'employee/location-history': LocationHistoryScreen }, { initialUrl: '/employee/location-history' });
   await settle();
-}
-function held() {
-  let release!: (a: StubAnswer) => void;
-  const answer = new Promise<StubAnswer>((r) => (release = r));
-  return { answer: () => answer, release: async (a: StubAnswer) => { release(a); await settle(); } };
 }
 
 const card = (id: number) => screen.getByTestId(`session-${id}`);

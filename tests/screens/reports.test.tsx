@@ -1,13 +1,10 @@
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { within } from '@testing-library/react-native';
 import { stubService, type StubAnswer } from '@/tests/support/serviceStub';
+import { settle } from '@/tests/support/screen';
 
 jest.mock('@/services/startupHooks', () => require('@/tests/app/helpers/startupMocks').hooks);
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  });
 
 const at = (h: number, m: number) => new Date(2026, 2, 2, h, m).toISOString();
 

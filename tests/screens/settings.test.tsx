@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { getSim } from '@/platform/sim';
 import Settings, { blockedDayLabel, fmt12h, hhmm24toDate } from '@/routes/admin/settings';
 import { flush, stubService, type StubAnswer } from '@/tests/support/serviceStub';
+import { held } from '@/tests/support/screen';
 
 // The platform picker stands in as a plain view whose onChange the tests call.
 jest.mock('@/core/components/DateTimePicker', () => {
@@ -78,20 +79,6 @@ async function open() {
   await act(() => flush());
 }
 
-/** An answer held back until `release` is called (so nothing is left running after the test). */
-function held(): { answer: StubAnswer; release: (a?: StubAnswer) => Promise<void> } {
-  let resolve: (a: StubAnswer) => void = () => {};
-  const pending = new Promise<StubAnswer>((r) => (resolve = r));
-  return {
-    answer: () => pending,
-    release: async (a = { data: {} }) => {
-      await act(async () => {
-        resolve(a);
-        await flush();
-      });
-    },
-  };
-}
 
 const value = (id: string) => screen.getByTestId(id).props.value;
 const selectedChips = (prefix: string) =>

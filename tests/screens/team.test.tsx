@@ -2,13 +2,10 @@ import { Alert } from 'react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { within } from '@testing-library/react-native';
 import { stubService, type StubAnswer } from '@/tests/support/serviceStub';
+import { settle } from '@/tests/support/screen';
 
 jest.mock('@/services/startupHooks', () => require('@/tests/app/helpers/startupMocks').hooks);
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  });
 
 /** A member as GET "/employees" serves it to an admin. */
 function employee(id: number, over: Record<string, unknown> = {}) {

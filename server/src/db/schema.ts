@@ -47,6 +47,10 @@ export interface BusinessesTable {
   lat: number | null;
   lng: number | null;
   geofence_radius: number | null;
+  /** Hours of a local day beyond which the day's work counts as overtime. */
+  overtime_daily_hours: ColumnType<number, number | undefined, number>;
+  /** Hours of a week (Monday to Sunday) beyond which the week's work counts as overtime. */
+  overtime_weekly_hours: ColumnType<number, number | undefined, number>;
   created_at: DefaultText;
   updated_at: DefaultText;
 }
@@ -241,7 +245,11 @@ export interface SickReportsTable {
   created_at: DefaultText;
 }
 
-export type SwapStatus = 'PENDING_TARGET' | 'TARGET_ACCEPTED' | 'TARGET_DENIED' | 'ADMIN_APPROVED' | 'ADMIN_DENIED';
+/**
+ * WITHDRAWN: the requester took it back while open; CANCELLED: one of its shifts was freed (a day
+ * off, a sick report or a suspension) while it was open. Neither is served to the app.
+ */
+export type SwapStatus = 'PENDING_TARGET' | 'TARGET_ACCEPTED' | 'TARGET_DENIED' | 'ADMIN_APPROVED' | 'ADMIN_DENIED' | 'WITHDRAWN' | 'CANCELLED';
 
 export interface SwapRequestsTable {
   id: Generated<number>;
@@ -406,6 +414,49 @@ export interface InvitationsTable {
   updated_at: DefaultText;
 }
 
+export type ClockChangeKind = 'CORRECTION' | 'CLOSE';
+
+/** One change of a clock record by an admin; rows are never updated or deleted (database triggers refuse it). */
+export interface ClockRecordChangesTable {
+  id: Generated<number>;
+  business_id: number;
+  clock_record_id: number;
+  /** The member whose record it is. */
+  member_id: number;
+  /** The admin's membership, and the name as it was at the change. */
+  changed_by: number;
+  changed_by_name: string;
+  kind: ClockChangeKind;
+  clock_in_before: string;
+  clock_out_before: string | null;
+  clock_in_after: string;
+  clock_out_after: string;
+  note_before: string | null;
+  note_after: string;
+  reason: string;
+  /** The flag this change answered. */
+  flag_id: number | null;
+  created_at: DefaultText;
+}
+
+export type ClockFlagStatus = 'OPEN' | 'CORRECTED' | 'CLOSED';
+
+/** A member's "this record is wrong"; at most one open per record (unique partial index). */
+export interface ClockRecordFlagsTable {
+  id: Generated<number>;
+  business_id: number;
+  clock_record_id: number;
+  /** The member who flagged it (the record's own member). */
+  member_id: number;
+  comment: string;
+  status: ColumnType<ClockFlagStatus, ClockFlagStatus | undefined, ClockFlagStatus>;
+  answered_by: number | null;
+  answer_note: string | null;
+  answered_at: string | null;
+  created_at: DefaultText;
+  updated_at: DefaultText;
+}
+
 export interface Database {
   accounts: AccountsTable;
   businesses: BusinessesTable;
@@ -434,6 +485,8 @@ export interface Database {
   site_sessions: SiteSessionsTable;
   password_resets: PasswordResetsTable;
   invitations: InvitationsTable;
+  clock_record_changes: ClockRecordChangesTable;
+  clock_record_flags: ClockRecordFlagsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

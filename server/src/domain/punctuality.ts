@@ -7,11 +7,13 @@
  * suspension is created for that member and month. Both writes are guarded by unique
  * constraints (one tardanza per clock record, one suspension per member and month) and written
  * with "on conflict do nothing", so repeating or racing the step cannot count twice and never
- * aborts the caller's transaction.
+ * aborts the caller's transaction. A new suspension frees the member's shifts from its start
+ * to its end (see freedShifts), in the same transaction.
  */
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { localMonthOf } from './assignmentView';
+import { freeAssignmentsBetween } from './freedShifts';
 
 export const SUSPENSION_LIMIT = 5;
 /** How long an automatic suspension runs from the late clock-in that caused it. */
@@ -127,6 +129,9 @@ export async function recordLateness(trx: Executor, input: LatenessInput): Promi
       .returning('id')
       .executeTakeFirst();
     suspensionCreated = inserted !== undefined;
+    if (suspensionCreated) {
+      await freeAssignmentsBetween(trx, { businessId: input.businessId, memberId: input.memberId, fromIso: at, toIso: end, now: input.clockInAt });
+    }
   }
   return { minutesLate, late, monthCount, suspensionCreated };
 }

@@ -4,9 +4,11 @@ import type { App } from '../http';
 /*
  * Push messages to the members' devices, through Expo's push API at the PUSH_API_URL setting.
  *
- * Two events send one: a new chat message (to the devices of the business's other active
- * members) and a task given to a member (to that member's devices). A message carries `screen`
- * "chat" or "tasks" in its data, which the app opens when the notification is tapped.
+ * These events send one: a new chat message (to the devices of the business's other active
+ * members), a task given to a member (to that member's devices), a swap proposed to a colleague
+ * (to the colleague's devices) and a sick report (to the admins' devices). A message that opens a
+ * screen of the app carries `screen` "chat" or "tasks" in its data; the swap's and the sick
+ * report's open none (the swap is answered on the web site, whose address the message names).
  *
  * A device is reached through the token it registered with POST /auth/push-token; the token
  * belongs to the membership it was registered under, so a person who works for two businesses
@@ -28,7 +30,7 @@ export interface PushMessage {
   sound: 'default';
   /** The app's notification channel. */
   channelId: 'default';
-  data: { screen: PushScreen; [field: string]: unknown };
+  data: { screen?: PushScreen; [field: string]: unknown };
 }
 
 /** Expo accepts at most this many messages per request. */
@@ -40,6 +42,10 @@ export const PUSH_BODY_MAX = 178;
 export const PUSH_TEXT = {
   chatTitle: 'Chat del equipo',
   taskTitle: 'Nueva tarea asignada',
+  swapTitle: (name: string) => `${name} te propone un cambio de turno`,
+  swapBody: (link: string) => `Mira los dos turnos y respóndele en ${link}`,
+  sickTitle: 'Reporte de enfermedad',
+  sickBody: (name: string, when: string) => `${name} no puede trabajar ${when}. Revísalo en Solicitudes.`,
 } as const;
 
 /** Deliveries under way; tests wait for them with `pushIdle`. */
@@ -154,6 +160,21 @@ async function memberTokens(db: Db, businessId: number, memberId: number): Promi
   return rows.map((r) => r.token);
 }
 
+/** Tokens of the business's active owners, admins and managers, other than one account's. */
+async function adminTokens(db: Db, businessId: number, exceptAccountId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('push_tokens as p')
+    .innerJoin('memberships as m', 'm.id', 'p.member_id')
+    .select('p.token')
+    .where('m.business_id', '=', businessId)
+    .where('m.is_active', '=', 1)
+    .where('m.role', 'in', ['OWNER', 'ADMIN', 'MANAGER'])
+    .where('m.account_id', '<>', exceptAccountId)
+    .orderBy('p.id')
+    .execute();
+  return rows.map((r) => r.token);
+}
+
 function messagesTo(tokens: string[], content: Omit<PushMessage, 'to' | 'sound' | 'channelId'>): PushMessage[] {
   return [...new Set(tokens)].map((to) => ({ to, sound: 'default', channelId: 'default', ...content }));
 }
@@ -186,6 +207,34 @@ export function pushTaskAssigned(app: App, task: { businessId: number; memberId:
       app,
       'tasks',
       messagesTo(tokens, { title: PUSH_TEXT.taskTitle, body: clip(task.title), data: { screen: 'tasks', taskId: task.taskId } }),
+    );
+  });
+}
+
+/** A swap proposed to a colleague: to the colleague's devices, naming the site's page of swaps. */
+export function pushSwapProposed(app: App, swap: { businessId: number; targetMemberId: number; requesterName: string; swapId: number; link: string }): void {
+  launch(app, 'swap', async () => {
+    const tokens = await memberTokens(app.db, swap.businessId, swap.targetMemberId);
+    await deliver(
+      app,
+      'swap',
+      messagesTo(tokens, {
+        title: clip(PUSH_TEXT.swapTitle(swap.requesterName.trim() || 'Un compañero')),
+        body: clip(PUSH_TEXT.swapBody(swap.link)),
+        data: { swapId: swap.swapId, url: swap.link },
+      }),
+    );
+  });
+}
+
+/** A sick report: to the devices of the business's admins (not the reporter's own). */
+export function pushSickReported(app: App, report: { businessId: number; accountId: number; memberName: string; when: string; reportId: number }): void {
+  launch(app, 'sick', async () => {
+    const tokens = await adminTokens(app.db, report.businessId, report.accountId);
+    await deliver(
+      app,
+      'sick',
+      messagesTo(tokens, { title: PUSH_TEXT.sickTitle, body: clip(PUSH_TEXT.sickBody(report.memberName, report.when)), data: { sickReportId: report.reportId } }),
     );
   });
 }

@@ -4,14 +4,23 @@
  * A day off is one calendar day, stored as 'YYYY-MM-DD' and served as midnight UTC of that day.
  * A swap runs: PENDING_TARGET (asked) → TARGET_ACCEPTED / TARGET_DENIED (the colleague's answer)
  * → ADMIN_APPROVED / ADMIN_DENIED (an admin decides, only after acceptance). Approving exchanges
- * the members of the two assignments in the same transaction that records the decision.
+ * the members of the two assignments in the same transaction that records the decision. The
+ * colleague answers on the web site (or through the target-response call), and may withdraw an
+ * open swap there (WITHDRAWN); a swap whose shift was freed while open is CANCELLED. Neither of
+ * those two ends is served here: the app's review knows no such state.
+ *
+ * Approving a day off, or resolving a sick report, frees the member's shifts of that day (see
+ * domain/freedShifts) in the same transaction.
  */
 import { requireAdmin } from '../auth';
 import { lockRow, nowIso, toBool, type Db } from '../db';
 import type { SwapStatus } from '../db/schema';
 import { assignmentRows, assignmentView, businessZone, localDayOf, localMidnightIso } from '../domain/assignmentView';
+import { freeAssignmentsOnDay } from '../domain/freedShifts';
 import { personRef } from '../domain/people';
-import { badRequest, conflict, forbidden, notFound, ok, ownedOr404, parseId, type RoutePlugin } from '../http';
+import { SWAP_TEXT, answerSwap } from '../domain/swaps';
+import { announceSickReport, announceSwapProposed } from '../site/notices';
+import { badRequest, conflict, forbidden, notFound, ok, ownedOr404, parseId, type App, type RoutePlugin } from '../http';
 import {
   ANSWERS,
   AdminReviewBody,
@@ -47,8 +56,8 @@ export const REQUEST_TEXT = {
   started: 'No se puede cambiar un turno que ya empezó',
   targetInactive: 'El otro empleado no está activo',
   openSwap: 'Ya hay una solicitud de cambio abierta para uno de esos turnos',
-  notTarget: 'Solo el empleado al que se pidió el cambio puede responder',
-  notAwaitingTarget: 'Esta solicitud ya no espera tu respuesta',
+  notTarget: SWAP_TEXT.notTarget,
+  notAwaitingTarget: SWAP_TEXT.notAwaitingTarget,
   notAccepted: 'Solo se pueden decidir cambios aceptados por el otro empleado',
   assignmentsChanged: 'Los turnos cambiaron desde la solicitud; no se puede aprobar el cambio',
   membersInactive: 'Uno de los empleados ya no está activo; no se puede aprobar el cambio',
@@ -69,7 +78,7 @@ const trimmedOrNull = (text: string | undefined) => {
   return t === '' ? null : t;
 };
 
-async function businessTimeZone(db: Db, businessId: number): Promise<string> {
+export async function businessTimeZone(db: Db, businessId: number): Promise<string> {
   const row = await db.selectFrom('businesses').select('timezone').where('id', '=', businessId).executeTakeFirst();
   return businessZone(row?.timezone);
 }
@@ -125,7 +134,7 @@ export function timeOffView(r: TimeOffRow): TimeOffRequest {
   };
 }
 
-function sickRows(db: Db) {
+export function sickRows(db: Db) {
   return db
     .selectFrom('sick_reports as s')
     .innerJoin('memberships as m', 'm.id', 's.member_id')
@@ -166,7 +175,7 @@ export function sickView(r: SickRow, timeZone: string): SickReport {
   };
 }
 
-function swapRows(db: Db) {
+export function swapRows(db: Db) {
   return db
     .selectFrom('swap_requests as w')
     .innerJoin('memberships as rm', 'rm.id', 'w.requester_member_id')
@@ -208,7 +217,8 @@ type AssignmentOut = Assignment;
 export function swapView(r: SwapRow, assignments: Map<number, AssignmentOut>): SwapRequest {
   return {
     id: r.id,
-    status: r.status,
+    // (WITHDRAWN and CANCELLED swaps are left out of every answer; the site reads them too)
+    status: r.status as SwapRequest['status'],
     reason: r.reason,
     adminNotes: r.admin_notes,
     requesterMemberId: r.requester_member_id,
@@ -240,7 +250,7 @@ export function swapView(r: SwapRow, assignments: Map<number, AssignmentOut>): S
   };
 }
 
-async function swapViews(db: Db, rows: SwapRow[]) {
+export async function swapViews(db: Db, rows: SwapRow[]) {
   const ids = [...new Set(rows.flatMap((r) => [r.requester_assignment_id, r.target_assignment_id]))];
   const assignments = new Map<number, AssignmentOut>();
   if (ids.length > 0) {
@@ -249,7 +259,7 @@ async function swapViews(db: Db, rows: SwapRow[]) {
   return rows.map((r) => swapView(r, assignments));
 }
 
-async function oneSwap(db: Db, id: number) {
+export async function oneSwap(db: Db, id: number) {
   const row = await swapRows(db).where('w.id', '=', id).executeTakeFirst();
   if (!row) throw notFound(REQUEST_TEXT.notFound);
   return (await swapViews(db, [row]))[0];
@@ -285,6 +295,42 @@ async function exchangeOverlaps(db: Db, requesterId: number, own: Slot, targetId
   return (await wouldOverlap(db, requesterId, other, own)) || (await wouldOverlap(db, targetId, own, other));
 }
 
+/** Statuses a swap ends in that the app's review does not know: kept, but not served. */
+const UNSERVED_SWAP_STATUSES: SwapStatus[] = ['WITHDRAWN', 'CANCELLED'];
+
+/**
+ * Files a sick report of the member for the day (one per member and day: 409 for a second),
+ * and tells the business's admins. Returns the new report's id.
+ */
+export async function fileSickReport(app: App, input: { memberId: number; businessId: number; day: string; reason: string | null }): Promise<number> {
+  const id = await app.db.transaction().execute(async (trx) => {
+    // the member's reports one at a time, so two at once cannot both pass the check below
+    await lockRow(trx, 'memberships', input.memberId);
+    const open = await trx
+      .selectFrom('sick_reports')
+      .select('id')
+      .where('member_id', '=', input.memberId)
+      .where('report_date', '=', input.day)
+      .executeTakeFirst();
+    if (open) throw conflict(REQUEST_TEXT.duplicateSick, { id: open.id });
+    const row = await trx
+      .insertInto('sick_reports')
+      .values({ member_id: input.memberId, business_id: input.businessId, report_date: input.day, reason: input.reason, created_at: nowIso() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+  const who = await app.db
+    .selectFrom('memberships as m')
+    .innerJoin('accounts as acc', 'acc.id', 'm.account_id')
+    .select(['m.account_id', 'acc.full_name'])
+    .where('m.id', '=', input.memberId)
+    .executeTakeFirstOrThrow();
+  const zone = await businessTimeZone(app.db, input.businessId);
+  announceSickReport(app, { id, businessId: input.businessId, accountId: who.account_id, memberName: who.full_name, day: input.day, today: localDayOf(zone, Date.now()) });
+  return id;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Routes
 // ---------------------------------------------------------------------------------------------
@@ -296,7 +342,7 @@ const requestRoutes: RoutePlugin = async (app) => {
     const [timeOff, sick, swaps] = await Promise.all([
       timeOffRows(app.db).where('t.business_id', '=', businessId).execute(),
       sickRows(app.db).where('s.business_id', '=', businessId).execute(),
-      swapRows(app.db).where('w.business_id', '=', businessId).execute(),
+      swapRows(app.db).where('w.business_id', '=', businessId).where('w.status', 'not in', UNSERVED_SWAP_STATUSES).execute(),
     ]);
     return ok({
       timeOffRequests: timeOff.map(timeOffView),
@@ -355,8 +401,9 @@ const requestRoutes: RoutePlugin = async (app) => {
     const { businessId, memberId } = requireAdmin(request);
     const id = parseId(request.params.id);
     const row = await app.db.selectFrom('time_off_requests').selectAll().where('id', '=', id).executeTakeFirst();
-    ownedOr404(row, businessId, REQUEST_TEXT.notFound);
+    const asked = ownedOr404(row, businessId, REQUEST_TEXT.notFound);
     const { status, adminNotes, denialReason } = request.body;
+    const zone = await businessTimeZone(app.db, businessId);
     await app.db.transaction().execute(async (trx) => {
       const now = nowIso();
       const result = await trx
@@ -373,6 +420,7 @@ const requestRoutes: RoutePlugin = async (app) => {
         .where('status', '=', 'PENDING')
         .executeTakeFirst();
       if (!changed(result)) throw conflict(REQUEST_TEXT.alreadyDecided);
+      if (status === 'APPROVED') await freeAssignmentsOnDay(trx, { businessId, memberId: asked.member_id, day: asked.request_date, timeZone: zone });
     });
     const updated = await timeOffRows(app.db).where('t.id', '=', id).executeTakeFirstOrThrow();
     return ok(timeOffView(updated));
@@ -443,28 +491,17 @@ const requestRoutes: RoutePlugin = async (app) => {
         .executeTakeFirstOrThrow();
       return row.id;
     });
+    const swap = await oneSwap(app.db, id);
+    announceSwapProposed(app, request.log, swap, await businessTimeZone(app.db, businessId), businessId);
     reply.code(201);
-    return ok(await oneSwap(app.db, id));
+    return ok(swap);
   });
 
-  // The colleague's answer. The app does not offer it; it is given outside (e.g. by a message).
+  // The colleague's answer. The app does not offer it; the web site's page of swaps does.
   app.patch('/requests/swap/:id/target-response', { schema: { params: IdParams, body: TargetResponseBody, response: answers(ANSWERS['PATCH /requests/swap/:id/target-response']) } }, async (request) => {
     const { memberId, businessId } = request.auth;
     const id = parseId(request.params.id);
-    const row = await app.db.selectFrom('swap_requests').selectAll().where('id', '=', id).executeTakeFirst();
-    const swap = ownedOr404(row, businessId, REQUEST_TEXT.notFound);
-    if (swap.target_member_id !== memberId) throw forbidden(REQUEST_TEXT.notTarget);
-    const next: SwapStatus = request.body.accept ? 'TARGET_ACCEPTED' : 'TARGET_DENIED';
-    await app.db.transaction().execute(async (trx) => {
-      const now = nowIso();
-      const result = await trx
-        .updateTable('swap_requests')
-        .set({ status: next, target_responded_at: now, updated_at: now })
-        .where('id', '=', id)
-        .where('status', '=', 'PENDING_TARGET')
-        .executeTakeFirst();
-      if (!changed(result)) throw conflict(REQUEST_TEXT.notAwaitingTarget);
-    });
+    await answerSwap(app.db, { swapId: id, businessId, memberId, accept: request.body.accept });
     return ok(await oneSwap(app.db, id));
   });
 
@@ -543,23 +580,7 @@ const requestRoutes: RoutePlugin = async (app) => {
     const { memberId, businessId } = request.auth;
     const day = calendarDay(request.body.reportDate);
     if (!day) throw badRequest(REQUEST_TEXT.invalidDay);
-    const id = await app.db.transaction().execute(async (trx) => {
-      // the member's reports one at a time, so two at once cannot both pass the check below
-      await lockRow(trx, 'memberships', memberId);
-      const open = await trx
-        .selectFrom('sick_reports')
-        .select('id')
-        .where('member_id', '=', memberId)
-        .where('report_date', '=', day)
-        .executeTakeFirst();
-      if (open) throw conflict(REQUEST_TEXT.duplicateSick, { id: open.id });
-      const row = await trx
-        .insertInto('sick_reports')
-        .values({ member_id: memberId, business_id: businessId, report_date: day, reason: trimmedOrNull(request.body.reason), created_at: nowIso() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
-    });
+    const id = await fileSickReport(app, { memberId, businessId, day, reason: trimmedOrNull(request.body.reason) });
     const zone = await businessTimeZone(app.db, businessId);
     reply.code(201);
     return ok(sickView(await sickRows(app.db).where('s.id', '=', id).executeTakeFirstOrThrow(), zone));
@@ -569,7 +590,8 @@ const requestRoutes: RoutePlugin = async (app) => {
     const { businessId, memberId } = requireAdmin(request);
     const id = parseId(request.params.id);
     const row = await app.db.selectFrom('sick_reports').selectAll().where('id', '=', id).executeTakeFirst();
-    ownedOr404(row, businessId, REQUEST_TEXT.notFound);
+    const report = ownedOr404(row, businessId, REQUEST_TEXT.notFound);
+    const zone = await businessTimeZone(app.db, businessId);
     await app.db.transaction().execute(async (trx) => {
       const result = await trx
         .updateTable('sick_reports')
@@ -578,8 +600,9 @@ const requestRoutes: RoutePlugin = async (app) => {
         .where('is_resolved', '=', 0)
         .executeTakeFirst();
       if (!changed(result)) throw conflict(REQUEST_TEXT.alreadyResolved);
+      // resolving is the admin's approval: the day's shifts go to someone else
+      await freeAssignmentsOnDay(trx, { businessId, memberId: report.member_id, day: report.report_date, timeZone: zone });
     });
-    const zone = await businessTimeZone(app.db, businessId);
     return ok(sickView(await sickRows(app.db).where('s.id', '=', id).executeTakeFirstOrThrow(), zone));
   });
 };

@@ -51,6 +51,44 @@ export type ScheduleWithAssignments = Static<typeof ScheduleWithAssignments>;
 /** Ids as generation hands them on (numbers, read from the database). */
 const GeneratedId = Type.Union([Id, Type.String()]);
 
+const TimeWindow = Type.Object({ startTime: Type.String(), endTime: Type.String() }, closed);
+
+/** A rule a member fails for a slot, with the figures its message names. */
+export const RuleFailure = Type.Union([
+  Type.Object({ code: Type.Literal('INACTIVE'), hard: Type.Literal(true) }, closed),
+  Type.Object({ code: Type.Literal('SUSPENDED'), hard: Type.Literal(true), until: Nullable(Day) }, closed),
+  Type.Object({ code: Type.Literal('DAY_OFF'), hard: Type.Literal(true), date: Day }, closed),
+  Type.Object({ code: Type.Literal('BLOCKED_DAY'), hard: Type.Literal(true), date: Day }, closed),
+  Type.Object(
+    {
+      code: Type.Literal('OVERLAP'),
+      hard: Type.Literal(true),
+      date: Day,
+      startTime: Type.String(),
+      endTime: Type.String(),
+      shiftId: Nullable(GeneratedId),
+      assignmentId: Nullable(GeneratedId),
+    },
+    closed,
+  ),
+  Type.Object(
+    {
+      code: Type.Literal('UNAVAILABLE'),
+      hard: Type.Literal(false),
+      kind: Type.Union([Type.Literal('DAY'), Type.Literal('SHIFT'), Type.Literal('WINDOW')]),
+      dated: Type.Boolean(),
+      date: Day,
+      weekday: Type.Integer(),
+      windows: Type.Array(TimeWindow),
+    },
+    closed,
+  ),
+  Type.Object(
+    { code: Type.Literal('MAX_HOURS'), hard: Type.Literal(false), capHours: Type.Number(), bookedMinutes: Type.Number(), slotMinutes: Type.Number() },
+    closed,
+  ),
+]);
+
 /** A slot or fixed shift that generation left out, and why. */
 export const SkippedSlot = Type.Object(
   {
@@ -60,6 +98,8 @@ export const SkippedSlot = Type.Object(
     date: Nullable(Day),
     fixedShiftId: Type.Optional(GeneratedId),
     memberId: Type.Optional(GeneratedId),
+    /** Every rule the fixed member failed, when the rules refused the fixed shift. */
+    failures: Type.Optional(Type.Array(RuleFailure)),
   },
   closed,
 );

@@ -51,18 +51,22 @@ function FieldTexts({ name, prefix, label, error, hint, optional }: FieldBase) {
 }
 
 export interface TextFieldProps extends FieldBase {
-  type?: 'text' | 'email' | 'password' | 'tel' | 'url';
+  type?: 'text' | 'email' | 'password' | 'tel' | 'url' | 'date' | 'time' | 'datetime-local' | 'number';
   value?: string;
   autoComplete?: string;
-  inputMode?: 'text' | 'email' | 'tel' | 'numeric';
+  inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal';
   maxLength?: number;
   readOnly?: boolean;
   autoCapitalize?: 'none' | 'words' | 'sentences';
   spellCheck?: boolean;
+  /** Bounds of a date, time or number field (the service checks them again). */
+  min?: string;
+  max?: string;
+  step?: string;
 }
 
 export function TextField(props: TextFieldProps) {
-  const { name, prefix, type = 'text', value, error, hint, optional, autoComplete, inputMode, maxLength, readOnly, autoCapitalize, spellCheck } = props;
+  const { name, prefix, type = 'text', value, error, hint, optional, autoComplete, inputMode, maxLength, readOnly, autoCapitalize, spellCheck, min, max, step } = props;
   const id = fieldId(name, prefix);
   return (
     <div className={error ? 'field field-invalid' : 'field'}>
@@ -81,7 +85,93 @@ export function TextField(props: TextFieldProps) {
         readOnly={readOnly}
         autoCapitalize={autoCapitalize}
         spellCheck={spellCheck}
+        min={min}
+        max={max}
+        step={step}
       />
+    </div>
+  );
+}
+
+export interface TextAreaFieldProps extends FieldBase {
+  value?: string;
+  maxLength?: number;
+  rows?: number;
+}
+
+/** A text of several lines (a reason, a comment). */
+export function TextAreaField(props: TextAreaFieldProps) {
+  const { name, prefix, value, error, hint, optional, maxLength, rows = 3 } = props;
+  const id = fieldId(name, prefix);
+  return (
+    <div className={error ? 'field field-invalid' : 'field'}>
+      <FieldTexts {...props} />
+      <textarea
+        id={id}
+        name={name}
+        defaultValue={value}
+        rows={rows}
+        maxLength={maxLength}
+        required={!optional}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={describedBy(id, hint, error)}
+      />
+    </div>
+  );
+}
+
+export interface RadioGroupProps {
+  name: string;
+  prefix?: string;
+  /** The question, as the group's <legend>. */
+  legend: string;
+  options: readonly { value: string; label: ReactNode; hint?: ReactNode }[];
+  value?: string;
+  error?: string;
+}
+
+/** One choice among a few, each a radio button with its own label, in a fieldset. */
+export function RadioGroup({ name, prefix, legend, options, value, error }: RadioGroupProps) {
+  const id = fieldId(name, prefix);
+  return (
+    <fieldset className={error ? 'field field-invalid' : 'field'} id={id} aria-describedby={error ? `${id}-error` : undefined}>
+      <legend>{legend}</legend>
+      {error ? (
+        <p id={`${id}-error`} className="field-error">
+          <span className="visually-hidden">Error: </span>
+          {error}
+        </p>
+      ) : null}
+      {options.map((o, i) => (
+        <div className="choice" key={o.value}>
+          <input type="radio" id={`${id}-${i}`} name={name} value={o.value} defaultChecked={o.value === value} aria-describedby={o.hint ? `${id}-${i}-ayuda` : undefined} />
+          <label htmlFor={`${id}-${i}`}>
+            {o.label}
+            {o.hint ? (
+              <span id={`${id}-${i}-ayuda`} className="choice-hint">
+                {o.hint}
+              </span>
+            ) : null}
+          </label>
+        </div>
+      ))}
+    </fieldset>
+  );
+}
+
+/** A short state word beside a record ("Abierto", "Corregido"); `tone` picks its colours. */
+export function Badge({ tone = 'neutral', children }: { tone?: 'neutral' | 'success' | 'warning' | 'danger' | 'info'; children: ReactNode }) {
+  return <span className={`badge badge-${tone}`}>{children}</span>;
+}
+
+/**
+ * A table that scrolls sideways on a narrow screen: the scrolling box is a named, focusable
+ * region, so keyboard users can scroll it too.
+ */
+export function ScrollTable({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="table-wrap" role="region" aria-label={label} tabIndex={0}>
+      {children}
     </div>
   );
 }
@@ -175,15 +265,19 @@ export function PostButton({
   children,
   kind = 'secondary',
   label,
+  hidden,
 }: {
   ctx: PageContext;
   action: string;
   children: ReactNode;
   kind?: 'primary' | 'secondary' | 'danger';
   label?: string;
+  /** Hidden fields sent with the button (name → value). */
+  hidden?: Record<string, string>;
 }) {
   return (
     <PostForm ctx={ctx} action={action} className="inline-form">
+      {hidden ? Object.entries(hidden).map(([k, v]) => <input key={k} type="hidden" name={k} value={v} />) : null}
       <button type="submit" className={`button button-${kind}`} aria-label={label}>
         {children}
       </button>

@@ -61,3 +61,37 @@ function capitalise(text: string): string {
   const bare = text.replace(/^(el|la|los|las|tu|su) /, '');
   return bare.charAt(0).toUpperCase() + bare.slice(1);
 }
+
+/**
+ * A query value of a page's address: the text when the key came once, undefined when it is
+ * missing, null when it came more than once or is too long (a value no link of the site makes).
+ */
+export function queryValue(query: unknown, key: string, maxLength = 100): string | undefined | null {
+  const value = query && typeof query === 'object' ? (query as Record<string, unknown>)[key] : undefined;
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || value.length > maxLength) return null;
+  return value;
+}
+
+const DAY = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
+
+/** A calendar day YYYY-MM-DD that exists, or null. */
+export function validDay(value: string | null | undefined): string | null {
+  if (typeof value !== 'string') return null;
+  const m = DAY.exec(value.trim());
+  if (!m) return null;
+  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return date.toISOString().slice(0, 10) === value.trim() ? value.trim() : null;
+}
+
+/** The day and minutes of the day of an <input type="datetime-local"> value ("2026-01-12T07:05"), or null. */
+export function localDateTime(value: string | null | undefined): { day: string; minutes: number } | null {
+  if (typeof value !== 'string') return null;
+  const m = /^([0-9]{4}-[0-9]{2}-[0-9]{2})T([0-9]{2}):([0-9]{2})(?::[0-9]{2}(?:\.[0-9]{1,3})?)?$/.exec(value.trim());
+  if (!m) return null;
+  const day = validDay(m[1]);
+  const h = Number(m[2]);
+  const min = Number(m[3]);
+  if (!day || h > 23 || min > 59) return null;
+  return { day, minutes: h * 60 + min };
+}

@@ -7,6 +7,10 @@ import { siteHousekeeping } from './housekeeping';
 import { ASSETS } from './page';
 import { bareErrorPage, errorPage } from './pages/errors';
 import accountPages from './pages/account';
+import clockPages from './pages/clock';
+import hoursPages from './pages/hours';
+import sickPages from './pages/sick';
+import swapPages from './pages/swaps';
 import invitePages from './pages/invite';
 import passwordPages from './pages/password';
 import privacyPages from './pages/privacy';
@@ -32,7 +36,7 @@ export { bareErrorPage };
  *     is refused;
  *   - any error becomes an HTML page with a 4xx/5xx status (never the API's JSON).
  */
-export const sitePages: RoutePlugin[] = [privacyPages, signUpPages, signInPages, passwordPages, accountPages, invitePages];
+export const sitePages: RoutePlugin[] = [privacyPages, signUpPages, signInPages, passwordPages, accountPages, invitePages, swapPages, sickPages, clockPages, hoursPages];
 
 /** An address as the log may show it: reset tokens and invitation codes left out (also as a typed code or a "next"). */
 export function withoutSecrets(url: string): string {

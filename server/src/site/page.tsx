@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isHttps } from './links';
+import { ADMIN_ROLES, ROLES, type Role } from '../db/schema';
 import type { SiteSession } from './session';
 import { NOTICES, ROLE_NAMES, type NoticeKey } from './texts';
 
@@ -64,12 +65,26 @@ export function CsrfField({ ctx }: { ctx: PageContext }) {
 }
 
 function NavLink({ ctx, href, children }: { ctx: PageContext; href: string; children: ReactNode }) {
+  // a page under a section (/account/clock/12) marks its section's link
+  const current = ctx.path === href || (href !== '/account' && ctx.path.startsWith(`${href}/`));
   return (
-    <a href={href} aria-current={ctx.path === href ? 'page' : undefined}>
+    <a href={href} aria-current={current ? 'page' : undefined}>
       {children}
     </a>
   );
 }
+
+/**
+ * The signed-in person's pages in the header, each for the roles (in the current business) that
+ * may open it. A new area adds its entry here.
+ */
+export const ACCOUNT_NAV: readonly { href: string; label: string; roles: readonly Role[] }[] = [
+  { href: '/account', label: 'Mi cuenta', roles: ROLES },
+  { href: '/account/swaps', label: 'Cambios de turno', roles: ROLES },
+  { href: '/account/sick', label: 'Enfermedad', roles: ROLES },
+  { href: '/account/clock', label: 'Asistencia', roles: ROLES },
+  { href: '/account/hours', label: 'Horas', roles: ADMIN_ROLES },
+];
 
 export interface LayoutProps {
   ctx: PageContext;
@@ -110,11 +125,13 @@ export function Layout({ ctx, title, wide, lead, children }: LayoutProps) {
               <ul className="nav-list">
                 {site ? (
                   <>
-                    <li>
-                      <NavLink ctx={ctx} href="/account">
-                        Mi cuenta
-                      </NavLink>
-                    </li>
+                    {ACCOUNT_NAV.filter((item) => item.href === '/account' || (current && item.roles.includes(current.role))).map((item) => (
+                      <li key={item.href}>
+                        <NavLink ctx={ctx} href={item.href}>
+                          {item.label}
+                        </NavLink>
+                      </li>
+                    ))}
                     <li>
                       <form method="post" action="/signout" className="inline-form">
                         <CsrfField ctx={ctx} />

@@ -22,6 +22,14 @@ export const NOTICES = {
   cambio: 'Ahora trabajas en otro negocio.',
   salida: 'Has cerrado la sesión.',
   restablecida: 'Contraseña cambiada. Ya puedes iniciar sesión con ella.',
+  cambioAceptado: 'Aceptaste el cambio. Ahora un gerente lo aprueba o lo rechaza en la app.',
+  cambioRechazado: 'Rechazaste el cambio: los turnos siguen como estaban.',
+  cambioRetirado: 'Retiraste la propuesta de cambio.',
+  enfermedad: 'Reporte enviado. Los gerentes lo ven en Solicitudes, en la app.',
+  correccion: 'Registro corregido. El cambio queda en su historial.',
+  marca: 'Marcaste el registro como incorrecto. Un gerente lo revisará.',
+  marcaCerrada: 'Marca cerrada con tu respuesta.',
+  horasExtra: 'Umbrales de horas extra guardados.',
 } as const;
 
 export type NoticeKey = keyof typeof NOTICES;

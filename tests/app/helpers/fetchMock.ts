@@ -1,4 +1,9 @@
-/** A recording stand-in for the global fetch: answers queued per call, requests kept for inspection. */
+/**
+ * Answers queued per call, for the tests of the service client itself (any path gets the next
+ * answer): a thin front over the one network stand-in, tests/support/serviceStub.ts.
+ */
+import { stubService, type StubAnswer } from '@/tests/support/serviceStub';
+
 export interface RecordedRequest {
   url: string;
   method: string;
@@ -7,37 +12,23 @@ export interface RecordedRequest {
   signal?: AbortSignal | null;
 }
 
-export type Reply = { status: number; text: string };
+export type Reply = { status: number; text: string; headers?: Record<string, string> };
 export type Answer = Reply | Error | 'hang' | (() => Promise<Reply>);
 
+function asStub(answer: Answer): StubAnswer {
+  if (answer === 'hang' || answer instanceof Error) return answer;
+  if (typeof answer === 'function') return () => answer().then(asStub);
+  return { status: answer.status, text: answer.text, headers: answer.headers };
+}
+
 export function installFetch(answers: Answer[] = []) {
-  const requests: RecordedRequest[] = [];
   const queue = [...answers];
-  const original = global.fetch;
-  const fn = jest.fn((input: unknown, init: RequestInit = {}) => {
-    requests.push({
-      url: String(input),
-      method: init.method ?? 'GET',
-      headers: { ...((init.headers as Record<string, string>) ?? {}) },
-      body: init.body,
-      signal: init.signal,
-    });
-    const next = queue.shift() ?? { status: 200, text: '{}' };
-    if (next === 'hang') {
-      return new Promise((_resolve, reject) => {
-        init.signal?.addEventListener('abort', () => reject(Object.assign(new Error('Aborted'), { name: 'AbortError' })));
-      });
-    }
-    if (next instanceof Error) return Promise.reject(next);
-    if (typeof next === 'function') return next().then((r) => ({ status: r.status, ok: r.status >= 200 && r.status < 300, text: async () => r.text }) as Response);
-    return Promise.resolve({ status: next.status, ok: next.status >= 200 && next.status < 300, text: async () => next.text } as Response);
-  });
-  global.fetch = fn as unknown as typeof fetch;
+  const svc = stubService({}, { fallback: () => asStub(queue.shift() ?? { status: 200, text: '{}' }) });
   return {
-    requests,
-    push: (a: Answer) => queue.push(a),
-    restore: () => {
-      global.fetch = original;
+    get requests(): RecordedRequest[] {
+      return svc.calls.map((c) => ({ url: c.url, method: c.method, headers: c.headers, body: c.rawBody, signal: c.signal }));
     },
+    push: (a: Answer) => queue.push(a),
+    restore: () => svc.restore(),
   };
 }

@@ -6,6 +6,7 @@ import * as m004 from './004_requests';
 import * as m005 from './005_security';
 import * as m006 from './006_generation_reasons';
 import * as m007 from './007_site';
+import * as m008 from './008_site_work';
 import * as m010 from './010_hot_paths';
 
 /**
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '005_security': m005,
   '006_generation_reasons': m006,
   '007_site': m007,
-  // 008 and 009 are taken by work in progress elsewhere
+  '008_site_work': m008,
+  // 009 is taken by work in progress elsewhere
   '010_hot_paths': m010,
 };
