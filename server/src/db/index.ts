@@ -57,11 +57,34 @@ export function createDb(config: Pick<Config, 'DATABASE_PATH' | 'DATABASE_URL'>,
     reader = new SQLite(config.DATABASE_PATH, { readonly: true, fileMustExist: true });
     reader.pragma('busy_timeout = 5000');
   }
-  return new Kysely<Database>({
-    dialect: new ReadWriteSqliteDialect(withStatementCache(sqlite), reader && withStatementCache(reader)),
-    log,
-  });
+  const writing = withStatementCache(sqlite);
+  const reading = reader && withStatementCache(reader);
+  const streams = { open: 0 };
+  const db = new Kysely<Database>({ dialect: new ReadWriteSqliteDialect(writing, reading, streams), log });
+  if (reading) {
+    directReads.set(db, (query) => {
+      // (a statement streaming on a connection holds it: then Kysely's queue decides)
+      if (streams.open > 0) return null;
+      const started = onQuery ? performance.now() : 0;
+      // the writing connection while no transaction is open on it: its pages stay cached across
+      // its own commits, where the reading connection drops its cache after each of them
+      const rows = (writing.inTransaction ? reading : writing).prepare(query.sql).all(query.parameters);
+      onQuery?.(query, performance.now() - started);
+      return { rows };
+    });
+  }
+  return db;
 }
+
+/**
+ * The SELECTs of compiledOnce made on a SQLite database itself (not on a transaction), run at
+ * once, outside any transaction, with what is committed: on the writing connection when no
+ * transaction holds it, else on the reading one, so they never wait behind a write. The same
+ * statements as through Kysely's driver, without the queue of promises around them, which costs
+ * as much as the query (every request's membership lookup goes this way). While a query
+ * streams, a statement of its connection is in use: they then take the queue as any query.
+ */
+const directReads = new WeakMap<object, (query: CompiledQuery) => QueryResult<unknown> | null>();
 
 /*
  * SQLite in one process: one connection writes, one reads.
@@ -81,7 +104,11 @@ class ReadWriteSqliteDriver implements Driver {
   readonly #writer: SqliteDriver;
   readonly #reader: SqliteDriver | null;
 
-  constructor(writer: SqliteDatabase, reader: SqliteDatabase | null) {
+  constructor(
+    writer: SqliteDatabase,
+    reader: SqliteDatabase | null,
+    private readonly streams: { open: number },
+  ) {
     this.#writer = new SqliteDriver({ database: writer });
     this.#reader = reader ? new SqliteDriver({ database: reader }) : null;
   }
@@ -92,7 +119,7 @@ class ReadWriteSqliteDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new SqliteSession(this.#writer, this.#reader);
+    return new SqliteSession(this.#writer, this.#reader, this.streams);
   }
 
   async beginTransaction(session: DatabaseConnection): Promise<void> {
@@ -140,6 +167,7 @@ class SqliteSession implements DatabaseConnection {
   constructor(
     private readonly writer: SqliteDriver,
     private readonly reader: SqliteDriver | null,
+    private readonly streams: { open: number },
   ) {}
 
   /** The writing connection, taken for the rest of this session. */
@@ -166,15 +194,20 @@ class SqliteSession implements DatabaseConnection {
   }
 
   async *streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    if (this.#held) {
-      yield* this.#held.streamQuery<R>(query, chunkSize);
-      return;
-    }
-    const [driver, connection] = await this.take(query);
+    this.streams.open += 1;
     try {
-      yield* connection.streamQuery<R>(query, chunkSize);
+      if (this.#held) {
+        yield* this.#held.streamQuery<R>(query, chunkSize);
+        return;
+      }
+      const [driver, connection] = await this.take(query);
+      try {
+        yield* connection.streamQuery<R>(query, chunkSize);
+      } finally {
+        await driver.releaseConnection();
+      }
     } finally {
-      await driver.releaseConnection();
+      this.streams.open -= 1;
     }
   }
 
@@ -189,12 +222,13 @@ class ReadWriteSqliteDialect extends SqliteDialect {
   constructor(
     private readonly writer: SqliteDatabase,
     private readonly reader: SqliteDatabase | null,
+    private readonly streams: { open: number },
   ) {
     super({ database: writer });
   }
 
   override createDriver(): Driver {
-    return new ReadWriteSqliteDriver(this.writer, this.reader);
+    return new ReadWriteSqliteDriver(this.writer, this.reader, this.streams);
   }
 }
 
@@ -262,7 +296,9 @@ export function compiledWrite<Row>(
     if (query.parameters.length !== values.length) {
       throw new Error(`compiled query takes ${query.parameters.length} values, got ${values.length}`);
     }
-    return db.executeQuery<Row>({ ...query, parameters: values });
+    const withValues = { ...query, parameters: values };
+    const direct = SelectQueryNode.is(query.query) ? directReads.get(db)?.(withValues) : null;
+    return (direct as QueryResult<Row> | null) ?? db.executeQuery<Row>(withValues);
   };
 }
 
