@@ -108,8 +108,9 @@ const config: ExpoConfig = {
   },
   plugins: [
     // the entry (index.ts) renders the router over ./routes itself, after registering the
-    // background task handlers, so the plugin needs no routes folder of its own
-    'expo-router',
+    // background task handlers, so the plugin needs no routes folder of its own; on the web
+    // (index.web.tsx) each side's screens load when first visited
+    ['expo-router', { asyncRoutes: { web: true, default: false } }],
     [
       'expo-location',
       {

@@ -28,6 +28,7 @@ module.exports = defineConfig([
       'coverage/**',
       'test-results/**',
       'server/dist/**',
+      'server/build/**',
       'android/**',
       'ios/**',
       'expo-env.d.ts',

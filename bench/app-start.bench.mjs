@@ -1,7 +1,9 @@
-// App start on the web: the JavaScript the browser has to load (raw and gzipped) and the time
-// from navigation to the login screen being usable ("Entrar" visible and enabled) in headless
-// Chromium, side by side with a blank expo-router app with two tabs exported in the same run
-// from the same node_modules, as a ratio.
+// App start on the web, as a person waits for it: the JavaScript the browser loads before the
+// login screen is usable ("Entrar" visible and enabled; raw and gzipped, each script counted
+// once) and the time from navigation to that moment in headless Chromium, side by side with a
+// blank expo-router app with two tabs exported in the same run from the same node_modules, as
+// ratios. The whole export's JavaScript is shown too (screens loaded later included), and a desk
+// build (EXPO_PUBLIC_DEVICE_PANEL=off) is checked to leave the simulated device's panel out.
 //
 // Rotavo's build (dist/, rebuilt when stale) is served by the service itself, started on a free
 // port of 127.0.0.1 with a fresh demo database; the blank app is generated in
@@ -17,6 +19,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { ROOT, ensureWebBuild } from '../scripts/lib/web-build.mjs';
+import { ensureServiceBuild } from '../scripts/lib/service-build.mjs';
 import { findChromium, launchOptions } from '../e2e/lib/chromium.mjs';
 import { textTable, writeFigures } from './support/figures.mjs';
 import { freePort, stopProcessGroup } from '../scripts/lib/processes.mjs';
@@ -181,11 +184,12 @@ async function startService(webDir) {
   };
   delete env.DATABASE_URL;
   delete env.TEST_DATABASE_URL;
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  // the compiled service, as `npm start` runs it
+  const child = spawn(process.execPath, [await ensureServiceBuild()], {
     cwd: ROOT,
     env,
     stdio: ['ignore', log, log],
-    detached: true, // its own process group: tsx and the node it starts stop together
+    detached: true, // its own process group, stopped as one
   });
   fs.closeSync(log);
   const stop = async () => {
@@ -227,6 +231,18 @@ function bundleSize(distDir) {
   return { files: files.length, raw, gzip };
 }
 
+/** The scripts (paths of the page) as the export holds them: raw and gzipped bytes. */
+function scriptsSize(distDir, paths) {
+  let raw = 0;
+  let gzip = 0;
+  for (const p of paths) {
+    const bytes = fs.readFileSync(path.join(distDir, decodeURIComponent(p)));
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: paths.length, raw, gzip };
+}
+
 /**
  * Milliseconds from the start of navigation (the page's time origin) to the first animation
  * frame in which a visible, enabled button labelled "Entrar" is on screen.
@@ -250,6 +266,11 @@ async function timeToInteractive(browser, url) {
   try {
     const page = await context.newPage();
     const errors = [];
+    // the scripts the page has asked for; those answered before the login is usable are its start
+    const scripts = [];
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'script') scripts.push({ path: new URL(r.url()).pathname, at: Date.now() });
+    });
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('requestfailed', (r) => errors.push(`request failed: ${r.url()}`));
     page.on('response', (r) => {
@@ -266,8 +287,9 @@ async function timeToInteractive(browser, url) {
       throw new Error(`${url}: no enabled "Entrar" within ${PAGE_TIMEOUT_MS / 1000} s (at ${page.url()}; buttons: ${seen.join(' | ') || 'none'}; page errors: ${errors.join(' | ') || 'none'}): ${err.message}`);
     }
     const ms = await handle.jsonValue();
+    const interactiveAt = Date.now();
     const heap = await page.evaluate(() => (performance.memory ? performance.memory.usedJSHeapSize : null));
-    return { ms, heap };
+    return { ms, heap, scripts: [...new Set(scripts.filter((s) => s.at <= interactiveAt).map((s) => s.path))] };
   } finally {
     await context.close();
   }
@@ -287,20 +309,39 @@ function summary(times, heaps) {
 async function measure(browser, urls) {
   const times = urls.map(() => []);
   const heaps = urls.map(() => []);
+  const scripts = urls.map(() => new Set());
   for (let i = 0; i < LOADS; i++) {
     for (let k = 0; k < urls.length; k++) {
-      const { ms, heap } = await timeToInteractive(browser, urls[k]);
+      const load = await timeToInteractive(browser, urls[k]);
+      for (const s of load.scripts) scripts[k].add(s);
       if (i === 0) continue; // warm-up of the browser and the servers
-      times[k].push(ms);
-      if (heap != null) heaps[k].push(heap);
+      times[k].push(load.ms);
+      if (load.heap != null) heaps[k].push(load.heap);
     }
   }
-  return urls.map((_, k) => summary(times[k], heaps[k]));
+  return urls.map((_, k) => ({ ...summary(times[k], heaps[k]), scripts: [...scripts[k]] }));
 }
 
 // ---------- the run ----------
 
 const kb = (b) => b / 1024;
+
+/** The scripts an exported page names in its index.html (what a page loads before any screen). */
+function entryScripts(distDir) {
+  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+}
+
+/** A desk build (no device panel) in a folder of its own: its entry scripts, and whether the panel is in any script. */
+async function deskBuild(buildEnv) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rotavo-bench-desk-'));
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const out = path.join(dir, 'web');
+  await ensureWebBuild(out, { env: { ...buildEnv, EXPO_PUBLIC_DEVICE_PANEL: 'off' } });
+  const jsDir = path.join(out, '_expo', 'static', 'js', 'web');
+  const withPanel = fs.readdirSync(jsDir).filter((f) => fs.readFileSync(path.join(jsDir, f), 'utf8').includes('Dispositivo simulado'));
+  return { start: scriptsSize(out, entryScripts(out)), withPanel };
+}
 
 async function main() {
   const chromiumPath = findChromium();
@@ -311,6 +352,7 @@ async function main() {
   const webDir = path.join(ROOT, 'dist');
   // the build the service's own origin serves (as the journeys use it)
   const { EXPO_PUBLIC_API_HOST: _host, EXPO_PUBLIC_DEVICE_PANEL: _panel, ...buildEnv } = process.env;
+  const desk = await deskBuild(buildEnv);
   await ensureWebBuild(webDir, { env: buildEnv });
   const blankDir = await buildBlankApp();
 
@@ -323,13 +365,19 @@ async function main() {
   const rotavoSize = bundleSize(webDir);
   const blankSize = bundleSize(blankDir);
   const [rotavo, blank] = await measure(browser, [`${rotavoUrl}/`, `${blankUrl}/`]);
+  const rotavoStart = scriptsSize(webDir, rotavo.scripts);
+  const blankStart = scriptsSize(blankDir, blank.scripts);
 
   const ratio = (a, b) => (b ? a / b : NaN);
   const rows = [
     ['', 'Rotavo', 'blank tabs app', 'ratio'],
-    ['JS files', rotavoSize.files, blankSize.files, ''],
-    ['JS raw (KiB)', kb(rotavoSize.raw), kb(blankSize.raw), ratio(rotavoSize.raw, blankSize.raw)],
-    ['JS gzipped (KiB)', kb(rotavoSize.gzip), kb(blankSize.gzip), ratio(rotavoSize.gzip, blankSize.gzip)],
+    ['JS loaded before interactive: files', rotavoStart.files, blankStart.files, ''],
+    ['JS loaded before interactive: raw (KiB)', kb(rotavoStart.raw), kb(blankStart.raw), ratio(rotavoStart.raw, blankStart.raw)],
+    ['JS loaded before interactive: gzipped (KiB)', kb(rotavoStart.gzip), kb(blankStart.gzip), ratio(rotavoStart.gzip, blankStart.gzip)],
+    ['desk build (no device panel), at start: gzipped (KiB)', kb(desk.start.gzip), kb(blankStart.gzip), ratio(desk.start.gzip, blankStart.gzip)],
+    ['whole export: JS files', rotavoSize.files, blankSize.files, ''],
+    ['whole export: JS raw (KiB)', kb(rotavoSize.raw), kb(blankSize.raw), ratio(rotavoSize.raw, blankSize.raw)],
+    ['whole export: JS gzipped (KiB)', kb(rotavoSize.gzip), kb(blankSize.gzip), ratio(rotavoSize.gzip, blankSize.gzip)],
     [`to interactive, median of ${LOADS - 1} (ms)`, rotavo.median, blank.median, ratio(rotavo.median, blank.median)],
     ['to interactive, fastest (ms)', rotavo.min, blank.min, ratio(rotavo.min, blank.min)],
     ['to interactive, slowest (ms)', rotavo.max, blank.max, ratio(rotavo.max, blank.max)],
@@ -340,12 +388,25 @@ async function main() {
   console.log('\nApp start (web build, headless Chromium, 390×844, fresh context per load)');
   console.log('Rotavo: "/" without a session → login screen; blank: "/" → first tab. Interactive = "Entrar" visible and enabled.\n');
   console.log(textTable(rows));
+  console.log(`\nRotavo's scripts before interactive: ${rotavo.scripts.map((s) => path.basename(s)).join(', ')}`);
+  console.log(`Desk build: the device panel is ${desk.withPanel.length ? `IN ${desk.withPanel.join(', ')}` : 'in none of its scripts'}.`);
 
+  const startRatio = ratio(rotavoStart.gzip, blankStart.gzip);
+  const timeRatio = ratio(rotavo.median, blank.median);
+  const goal = (r) => (r <= 1.2 ? '' : ': not met');
   writeFigures('app-start', [
-    { figure: 'JS raw, Rotavo / blank tabs app', value: `${kb(rotavoSize.raw).toFixed(0)} / ${kb(blankSize.raw).toFixed(0)} KiB (×${ratio(rotavoSize.raw, blankSize.raw).toFixed(2)})` },
-    { figure: 'JS gzipped, Rotavo / blank tabs app', value: `${kb(rotavoSize.gzip).toFixed(0)} / ${kb(blankSize.gzip).toFixed(0)} KiB (×${ratio(rotavoSize.gzip, blankSize.gzip).toFixed(2)})` },
-    { figure: 'to interactive (median), Rotavo / blank', value: `${rotavo.median.toFixed(0)} / ${blank.median.toFixed(0)} ms (×${ratio(rotavo.median, blank.median).toFixed(2)})` },
+    {
+      figure: 'web JS loaded before the login is interactive, gzipped, Rotavo / blank tabs app',
+      value: `${kb(rotavoStart.gzip).toFixed(0)} / ${kb(blankStart.gzip).toFixed(0)} KiB (×${startRatio.toFixed(2)}; goal ≤ ×1.2${goal(startRatio)}; before ×1.77)`,
+    },
+    {
+      figure: 'navigation → interactive login (median), Rotavo / blank',
+      value: `${rotavo.median.toFixed(0)} / ${blank.median.toFixed(0)} ms (×${timeRatio.toFixed(2)}; goal ≤ ×1.2${goal(timeRatio)}; before ×1.27–1.33)`,
+    },
+    { figure: 'desk build: JS at start, gzipped; device panel bundled', value: `${kb(desk.start.gzip).toFixed(0)} KiB; ${desk.withPanel.length ? 'PANEL BUNDLED' : 'panel left out'}` },
+    { figure: 'whole export JS, gzipped, Rotavo / blank', value: `${kb(rotavoSize.gzip).toFixed(0)} / ${kb(blankSize.gzip).toFixed(0)} KiB (×${ratio(rotavoSize.gzip, blankSize.gzip).toFixed(2)})` },
   ]);
+  if (desk.withPanel.length) throw new Error(`the desk build bundles the device panel (${desk.withPanel.join(', ')})`);
 }
 
 let code = 0;

@@ -17,6 +17,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { chromium } from 'playwright-core';
 import { ROOT, ensureWebBuild } from '../scripts/lib/web-build.mjs';
+import { ensureServiceBuild } from '../scripts/lib/service-build.mjs';
 import { findChromium, launchOptions } from '../e2e/lib/chromium.mjs';
 import { writeFigures } from './support/figures.mjs';
 import { freePort, stopProcessGroup } from '../scripts/lib/processes.mjs';
@@ -51,11 +52,12 @@ async function startService(webDir) {
     CHAT_MESSAGES_PER_MINUTE: '1000',
   };
   delete env.DATABASE_URL;
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  // the compiled service, as `npm start` runs it
+  const child = spawn(process.execPath, [await ensureServiceBuild()], {
     cwd: ROOT,
     env,
     stdio: ['ignore', log, log],
-    detached: true, // its own process group: tsx and the node it starts stop together
+    detached: true, // its own process group, stopped as one
   });
   fs.closeSync(log);
   const stop = async () => {

@@ -19,6 +19,7 @@ import { createDb, migrateToLatest } from '../server/src/db';
 import { seedDemo } from '../server/src/seed';
 import { writeFigures } from './support/figures.mjs';
 import { freePort, stopProcessGroup } from '../scripts/lib/processes.mjs';
+import { ensureServiceBuild } from '../scripts/lib/service-build.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
@@ -151,7 +152,8 @@ async function main(): Promise<void> {
   await db.destroy();
 
   const port = await freePort();
-  const service = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  // the compiled service, as `npm start` runs it
+  const service = spawn(process.execPath, [await ensureServiceBuild()], {
     cwd: ROOT,
     env: { ...env, PORT: String(port) },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -23,9 +23,12 @@ loadNotificationServices();
 installForegroundPresentation();
 void createStartupChannel();
 
-// The simulated device's panel exists only in the web build; phones never load it.
+// The simulated device's panel exists only in the web build; phones never load it, nor does a
+// desk build without it (the setting is read as written so the bundler leaves the panel out).
 const DevicePanelHost: React.ComponentType | null =
-  Platform.OS === 'web' ? (require('@/platform/panel') as typeof import('@/platform/panel')).DevicePanelHost : null;
+  Platform.OS === 'web' && process.env.EXPO_PUBLIC_DEVICE_PANEL !== 'off'
+    ? (require('@/platform/panel') as typeof import('@/platform/panel')).DevicePanelHost
+    : null;
 
 async function startSignedInWorkIfStored(): Promise<void> {
   try {

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { ServiceBuildError, ensureServiceBuild } from './lib/service-build.mjs';
 import { ROOT, WebBuildError, ensureWebBuild, shownPath } from './lib/web-build.mjs';
 
 const webDir = path.resolve(ROOT, process.env.WEB_DIR || 'dist');
@@ -121,9 +122,14 @@ try {
 }
 
 process.stdout.write('Iniciando el servicio…\n');
-// node itself with tsx's loader, not the tsx command: that one is a second process in between,
-// which relays a signal but may then report the service as ended by it
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
+let serviceFile;
+try {
+  serviceFile = await ensureServiceBuild();
+} catch (err) {
+  fail(err instanceof ServiceBuildError ? err.message : `No se pudo compilar el servicio: ${err instanceof Error ? err.message : err}.`);
+}
+// the compiled service (see scripts/lib/service-build.mjs), not the sources through a loader
+const server = spawn(process.execPath, [serviceFile], {
   cwd: ROOT,
   stdio: 'inherit',
   // one line a request is for a service behind a proxy (`npm run server`); here it would push

@@ -11,6 +11,7 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 const SOURCE_DIRS = ['routes', 'core', 'services', 'platform', 'assets', 'types'];
 const SOURCE_FILES = [
   'index.ts',
+  'index.web.tsx',
   'app.config.ts',
   'app.json',
   'package.json',
@@ -121,6 +122,26 @@ function configFingerprint(root, env) {
   }
   hash.update(JSON.stringify(buildSettings(env)));
   return hash.digest('hex');
+}
+
+/** The settings of this checkout's last web build, wherever it went (the bundler's cache holds them). */
+const lastBuildFile = (root) => path.join(root, 'node_modules', '.cache', 'rotavo-last-web-build');
+
+function lastBuildFingerprint(root) {
+  try {
+    return fs.readFileSync(lastBuildFile(root), 'utf8').trim();
+  } catch {
+    return null;
+  }
+}
+
+function keepLastBuildFingerprint(root, fingerprint) {
+  try {
+    fs.mkdirSync(path.dirname(lastBuildFile(root)), { recursive: true });
+    fs.writeFileSync(lastBuildFile(root), fingerprint);
+  } catch {
+    // the next build then clears the cache once more
+  }
 }
 
 function readStamp(outDir) {
@@ -323,9 +344,13 @@ export async function ensureWebBuild(outDir, { report, ...options } = {}) {
       removeLeftovers(outDir);
       const fresh = `${outDir}.building-${process.pid}`;
       try {
-        // (a first build, or one after the app config changed, cannot trust the bundler's cache)
-        const clear = readStamp(outDir)?.config !== configFingerprint(options.root ?? ROOT, options.env ?? process.env);
+        // (a first build, or one after the app config changed, cannot trust the bundler's cache;
+        // nor can one after a build of this checkout with other settings, in any folder: the
+        // cache keeps the EXPO_PUBLIC_* values it inlined, such as the device panel's)
+        const fingerprint = configFingerprint(options.root ?? ROOT, options.env ?? process.env);
+        const clear = readStamp(outDir)?.config !== fingerprint || lastBuildFingerprint(options.root ?? ROOT) !== fingerprint;
         await buildWeb(fresh, { ...options, logFile, clear, onStage: (stage) => tell({ type: 'stage', ...stage }) });
+        keepLastBuildFingerprint(options.root ?? ROOT, fingerprint);
         const old = `${outDir}.old-${process.pid}`;
         if (fs.existsSync(outDir)) fs.renameSync(outDir, old);
         fs.renameSync(fresh, outDir);

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -211,30 +212,12 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
     return reply.status(status).send(body);
   });
 
-  // Headers of every answer: the web app's pages run under this Content-Security-Policy (its
-  // bundle and assets from this origin; react-native-web writes its styles inline; photos picked
-  // in the browser are blob:/data: addresses) and may not be framed by other sites.
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // HTTPS and its Strict-Transport-Security belong to the proxy in front (see the README)
-    strictTransportSecurity: false,
+  // Headers of every answer (worked out once: helmet's middleware would parse the policy anew
+  // for every request), set first thing, so that refusals and errors carry them too.
+  const headers = securityHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 
   const webRoot = resolve(config.WEB_DIR);
@@ -261,18 +244,22 @@ export async function buildApp({ db, config, logger = false, routes = routePlugi
     async (api) => {
       api.addHook('onRequest', authenticate);
       // API answers are about one person and never to be kept by a browser or a proxy
-      api.addHook('onSend', async (_request, reply) => {
+      // (hooks with a callback rather than async ones: they run on every request)
+      api.addHook('onSend', (_request, reply, payload, done) => {
         reply.header('Cache-Control', 'no-store');
+        done(null, payload);
       });
       // before validation: an employee learns nothing of what an admin call would take
-      api.addHook('preValidation', async (request) => {
-        if (request.routeOptions.config?.admin && !isAdminRole(request.auth.role)) throw forbidden();
+      api.addHook('preValidation', (request, _reply, done) => {
+        if (request.routeOptions.config?.admin && !isAdminRole(request.auth.role)) return done(forbidden());
+        done();
       });
       const checkAnswers = onAnswerMismatch ?? (config.CHECK_ANSWERS ? () => undefined : undefined);
       if (checkAnswers) api.addHook('preSerialization', answerCheck(checkAnswers));
-      api.addHook('preValidation', async (request) => {
-        if (tooDeep(request.body)) throw new HttpError(400, ERROR_TEXT.tooDeep);
-        if (hasNulCharacter(request.body)) throw new HttpError(400, ERROR_TEXT.nulCharacter);
+      api.addHook('preValidation', (request, _reply, done) => {
+        if (tooDeep(request.body)) return done(new HttpError(400, ERROR_TEXT.tooDeep));
+        if (hasNulCharacter(request.body)) return done(new HttpError(400, ERROR_TEXT.nulCharacter));
+        done();
       });
       // A change without a body schema takes no body: the app sends {} (or nothing), and any
       // field it could carry is one the route does not know.
@@ -336,4 +323,46 @@ function isFile(p: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * The security headers of every answer: the web app's pages run under this Content-Security-Policy
+ * (its bundle and assets from this origin; react-native-web writes its styles inline; photos
+ * picked in the browser are blob:/data: addresses) and may not be framed by other sites.
+ * helmet's own middleware is run once against a stand-in answer to learn them.
+ */
+export function securityHeaders(): Array<[string, string]> {
+  const middleware = helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // HTTPS and its Strict-Transport-Security belong to the proxy in front (see the README)
+    strictTransportSecurity: false,
+  });
+  const headers = new Map<string, string>();
+  const answer = {
+    setHeader: (name: string, value: string) => void headers.set(name, String(value)),
+    removeHeader: (name: string) => void headers.delete(name),
+  } as unknown as ServerResponse;
+  let failure: unknown;
+  middleware({} as IncomingMessage, answer, (err?: unknown) => {
+    failure = err;
+  });
+  if (failure) throw failure;
+  return [...headers];
 }

@@ -54,6 +54,8 @@ export interface Config {
   SMTP_URL: string | undefined;
   /** The sender of the site's e-mails, e.g. "Rotavo <no-reply@example.com>". */
   MAIL_FROM: string | undefined;
+  /** Service processes sharing the port (node's cluster); 1: the service is one process. */
+  WORKERS: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -264,5 +266,13 @@ export function loadConfig(env: Env = process.env): Config {
     CHECK_ANSWERS: flag(env, 'CHECK_ANSWERS', false),
     PUBLIC_URL: publicUrl(env),
     ...mailSettings(env),
+    WORKERS: workers(env),
   };
+}
+
+/** WORKERS: how many service processes share the port, 1 to 64. */
+function workers(env: Env): number {
+  const n = whole(env, 'WORKERS', 1, 1);
+  if (n > 64) throw new Error(`Setting WORKERS must be a whole number from 1 to 64 (got "${env.WORKERS}")`);
+  return n;
 }

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { mkdirSync, statSync } from 'node:fs';
 import type { FastifyServerOptions } from 'fastify';
 import pretty from 'pino-pretty';
@@ -124,10 +125,10 @@ async function openDatabase(config: Config): Promise<Db> {
   }
 }
 
-async function main(): Promise<void> {
-  let config: Config;
+/** The settings, or a one-line refusal naming what to change. */
+function settings(): Config {
   try {
-    config = loadConfig();
+    return loadConfig();
   } catch (err) {
     // the generated token secret is kept in the data folder
     const fsReason = FS_REASONS[errorCode(err) ?? ''];
@@ -140,11 +141,12 @@ async function main(): Promise<void> {
     // a setting with a wrong value: its message names it
     throw new StartFailure(`No se pudo iniciar el servicio: ${err instanceof Error ? err.message : String(err)}`);
   }
-  const postgres = isPostgresUrl(config.DATABASE_URL);
+}
+
+/** Opens the database, brings it up to date and seeds the demo into an empty one. */
+async function prepareDatabase(config: Config): Promise<{ db: Db; seeded: boolean }> {
   mkdirSync(config.UPLOAD_DIR, { recursive: true });
-
   const db = await openDatabase(config);
-
   let seeded = false;
   if (config.SEED_DEMO && (await isDatabaseEmpty(db))) {
     try {
@@ -156,7 +158,11 @@ async function main(): Promise<void> {
       if (!isUniqueViolation(err) || (await isDatabaseEmpty(db))) throw err;
     }
   }
+  return { db, seeded };
+}
 
+/** Builds the service over the database and listens; returns the port it got. */
+async function serve(config: Config, db: Db): Promise<number> {
   const app = await buildApp({ db, config, logger: loggerOptions(config.LOG_LEVEL) });
 
   let closing = false;
@@ -181,12 +187,18 @@ async function main(): Promise<void> {
     throw listenFailure(err, config) ?? err;
   }
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.PORT;
+  return typeof address === 'object' && address ? address.port : config.PORT;
+}
+
+/** The address and the demo sign-ins, once the service listens. */
+function printStart(config: Config, port: number, seeded: boolean): void {
+  const postgres = isPostgresUrl(config.DATABASE_URL);
   const host = config.HOST.includes(':') ? `[${config.HOST}]` : config.HOST;
   const lines = [
     '',
     `Rotavo en http://${host}:${port}  (API: http://${host}:${port}/api/v1)`,
-    `Base de datos: ${postgres ? 'PostgreSQL' : config.DATABASE_PATH}${seeded ? ' (datos de demostración creados)' : ''}`,
+    `Base de datos: ${postgres ? 'PostgreSQL' : config.DATABASE_PATH}${seeded ? ' (datos de demostración creados)' : ''}` +
+      (config.WORKERS > 1 ? `; ${config.WORKERS} procesos del servicio` : ''),
     '',
     'Accesos de demostración:',
     ...demoSignIns.map((s) => `  ${s.email.padEnd(24)} ${s.fullName} — ${s.role}, ${s.business}`),
@@ -194,6 +206,102 @@ async function main(): Promise<void> {
     '',
   ];
   process.stdout.write(lines.join('\n') + '\n');
+}
+
+/** What a worker process tells the primary one. */
+type WorkerNews = { type: 'listening'; port: number } | { type: 'failed'; line: string };
+
+/**
+ * WORKERS > 1: this process prepares the database once (migrations, the demo), then starts that
+ * many service processes, which share the port (the cluster hands them the connections in turn),
+ * tells the address once all of them listen, starts a new one when one ends by itself, and
+ * stops them all on SIGINT or SIGTERM.
+ */
+async function runPrimary(config: Config): Promise<void> {
+  if (!isPostgresUrl(config.DATABASE_URL) && config.DATABASE_PATH === ':memory:') {
+    throw new StartFailure('Varios procesos (WORKERS) necesitan una base de datos compartida: indica un archivo con DATABASE_PATH o una de PostgreSQL con DATABASE_URL.');
+  }
+  const { db, seeded } = await prepareDatabase(config);
+  await db.destroy();
+
+  // the workers run this same file (compiled, or the sources through the loader of this process)
+  cluster.setupPrimary({ exec: __filename });
+  let stopping = false;
+  let started = false;
+  const listening = new Set<number>();
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('message', (news: WorkerNews) => {
+      if (news.type === 'failed' && !stopping) {
+        // every worker would fail alike: one line, and none left running
+        stopping = true;
+        process.stderr.write(`${news.line}\n`);
+        for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+        process.exitCode = 1;
+      } else if (news.type === 'listening') {
+        listening.add(worker.id);
+        if (!started && listening.size === config.WORKERS) {
+          started = true;
+          printStart(config, news.port, seeded);
+        }
+      }
+    });
+    worker.on('exit', (code, signal) => {
+      listening.delete(worker.id);
+      // (a worker ends with 0 only when told to stop: a Ctrl+C reaches every process at once)
+      if (stopping || (code === 0 && !signal)) return;
+      if (!started) {
+        stopping = true;
+        process.stderr.write(`No se pudo iniciar el servicio: un proceso terminó al empezar (${signal ?? `código ${code}`}).\n`);
+        for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+        process.exitCode = 1;
+        return;
+      }
+      process.stderr.write(`Un proceso del servicio terminó (${signal ?? `código ${code}`}); se inicia otro.\n`);
+      // (after a pause: a fault that ends every new process must not become a storm of them)
+      setTimeout(() => {
+        if (!stopping) fork();
+      }, 1000);
+    });
+  };
+  for (let i = 0; i < config.WORKERS; i++) fork();
+
+  const stop = () => {
+    if (stopping && process.exitCode === 1) return;
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(process.exitCode ?? 0);
+    for (const w of workers) w?.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  // the primary ends when its last worker has (the cluster keeps it alive until then)
+  cluster.on('exit', () => {
+    if (stopping && Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
+  });
+}
+
+/** A worker of runPrimary: the database is ready; it serves and tells the primary how it went. */
+async function runWorker(config: Config): Promise<void> {
+  const tell = (news: WorkerNews) => new Promise<void>((done) => process.send!(news, () => done()));
+  try {
+    const db = createDb(config);
+    const port = await serve(config, db);
+    await tell({ type: 'listening', port });
+  } catch (err) {
+    const line = err instanceof StartFailure ? err.message : `No se pudo iniciar el servicio: ${err instanceof Error ? err.stack ?? err.message : String(err)}`;
+    await tell({ type: 'failed', line });
+    process.exit(1);
+  }
+}
+
+async function main(): Promise<void> {
+  const config = settings();
+  if (cluster.isWorker) return runWorker(config);
+  if (config.WORKERS > 1) return runPrimary(config);
+  const { db, seeded } = await prepareDatabase(config);
+  const port = await serve(config, db);
+  printStart(config, port, seeded);
 }
 
 main().catch((err) => {

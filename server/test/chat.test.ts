@@ -148,3 +148,70 @@ describe('POST /chat', () => {
     });
   }
 });
+
+describe('GET /chat when nothing changed', () => {
+  const get = async (who: string | Headers, etag?: string) =>
+    t.app.inject({ method: 'GET', url: '/api/v1/chat', headers: { ...(await as(who)), ...(etag ? { 'if-none-match': etag } : {}) } });
+
+  it('names the page with an ETag and answers 304 without a body to a phone that has it', async () => {
+    const first = await get(SOFIA);
+    assert.equal(first.statusCode, 200);
+    const etag = String(first.headers.etag);
+    assert.match(etag, /^"[^"]+"$/);
+    // the same page for every member of the business
+    const again = await get(MANAGER, etag);
+    assert.equal(again.statusCode, 304);
+    assert.equal(again.body, '');
+    assert.equal(again.headers.etag, etag);
+    assert.equal(again.headers['cache-control'], 'no-store');
+    // a list of tags, weak ones, or another page's tag
+    assert.equal((await get(SOFIA, `"x", W/${etag}`)).statusCode, 304);
+    const other = await get(SOFIA, '"another"');
+    assert.equal(other.statusCode, 200);
+    assert.equal(other.body, first.body);
+  });
+
+  it('a new message, or a sender who changed name, makes a new page and a new tag', async () => {
+    const before = await get(SOFIA);
+    const etag = String(before.headers.etag);
+    assert.equal((await send({ body: 'Ya llegó el pedido' }, MANAGER)).statusCode, 201);
+    const afterMessage = await get(SOFIA, etag);
+    assert.equal(afterMessage.statusCode, 200);
+    assert.notEqual(afterMessage.headers.etag, etag);
+    assert.equal(afterMessage.json().data.at(-1).body, 'Ya llegó el pedido');
+
+    const manager = t.seed!.accounts.manager;
+    await t.db.updateTable('accounts').set({ full_name: 'Javier O. Ortiz', updated_at: new Date(Date.now() + 1000).toISOString() }).where('id', '=', manager).execute();
+    const renamed = await get(SOFIA, String(afterMessage.headers.etag));
+    assert.equal(renamed.statusCode, 200);
+    assert.equal(renamed.json().data.at(-1).senderName, 'Javier O. Ortiz');
+  });
+
+  it('each business has its own page and tag', async () => {
+    const luna = await get(SOFIA);
+    const express = await get(await expressSofia(), String(luna.headers.etag));
+    assert.equal(express.statusCode, 200);
+    assert.notEqual(express.headers.etag, luna.headers.etag);
+    assert.notDeepEqual(express.json().data, luna.json().data);
+  });
+
+  it('holds with two service processes on one database: a message sent through one is seen through the other', async () => {
+    const { buildApp } = await import('../src/app');
+    const { createDb } = await import('../src/db');
+    const db = createDb(t.config);
+    const other = await buildApp({ db, config: t.config });
+    try {
+      const headers = await as(SOFIA);
+      const seen = await other.inject({ method: 'GET', url: '/api/v1/chat', headers });
+      const etag = String(seen.headers.etag);
+      assert.equal((await other.inject({ method: 'GET', url: '/api/v1/chat', headers: { ...headers, 'if-none-match': etag } })).statusCode, 304);
+      assert.equal((await send({ body: 'Mensaje por el otro proceso' })).statusCode, 201);
+      const next = await other.inject({ method: 'GET', url: '/api/v1/chat', headers: { ...headers, 'if-none-match': etag } });
+      assert.equal(next.statusCode, 200);
+      assert.equal(next.json().data.at(-1).body, 'Mensaje por el otro proceso');
+    } finally {
+      await other.close();
+      await db.destroy();
+    }
+  });
+});

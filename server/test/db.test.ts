@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
-import { isUniqueViolation, migrateToLatest, nowIso } from '../src/db';
+import { compiledOnce, isPostgres, isUniqueViolation, migrateToLatest, nowIso } from '../src/db';
 import { migrations } from '../src/db/migrations';
 import { isDatabaseEmpty } from '../src/seed';
 import { createTestContext, type TestContext } from './helpers';
@@ -140,4 +140,89 @@ describe('demo data seeded at a turn of the calendar', () => {
       const suspension = await ctx.db.selectFrom('suspensions').selectAll().where('member_id', '=', diego).executeTakeFirstOrThrow();
       assert.deepEqual([suspension.year, suspension.month, suspension.tardanza_count], [2027, 3, 5]);
     }));
+});
+
+describe('reads beside a write transaction', () => {
+  it('are not held up by it and see what is committed, as on PostgreSQL', async () => {
+    const id = t.seed!.business.id;
+    const nameNow = async () => (await t.db.selectFrom('businesses').select('name').where('id', '=', id).executeTakeFirstOrThrow()).name;
+    const before = await nameNow();
+    let commit!: () => void;
+    const gate = new Promise<void>((open) => (commit = open));
+    let written!: () => void;
+    const wrote = new Promise<void>((done) => (written = done));
+    const writing = t.db.transaction().execute(async (trx) => {
+      await trx.updateTable('businesses').set({ name: 'Café Luna (nuevo)' }).where('id', '=', id).execute();
+      written();
+      await gate;
+    });
+    await wrote;
+    // the transaction is open and holds the write lock: the read answers at once, with the committed name
+    const read = await Promise.race([nameNow(), new Promise((r) => setTimeout(() => r('held up'), 2000))]);
+    assert.equal(read, before);
+    commit();
+    await writing;
+    assert.equal(await nameNow(), 'Café Luna (nuevo)');
+    await t.db.updateTable('businesses').set({ name: before }).where('id', '=', id).execute();
+  });
+
+  it('a query compiled once reads what is committed on the database, and its own writes on the transaction', async () => {
+    const id = t.seed!.business.id;
+    const nameOf = compiledOnce((db) => db.selectFrom('businesses').select('name').where('id', '=', 0));
+    const [{ name: before }] = await nameOf(t.db, [id]);
+    const seen: Record<string, string> = {};
+    await t.db.transaction().execute(async (trx) => {
+      await trx.updateTable('businesses').set({ name: 'Café Luna (sin guardar)' }).where('id', '=', id).execute();
+      for (const [who, on] of [['database', t.db], ['transaction', trx]] as const) {
+        const read = nameOf(on, [id]).then((rows) => rows[0].name);
+        seen[who] = String(await Promise.race([read, new Promise((r) => setTimeout(() => r('held up'), 2000))]));
+      }
+      throw new Error('undone');
+    }).catch((err: Error) => assert.equal(err.message, 'undone'));
+    assert.deepEqual(seen, { database: before, transaction: 'Café Luna (sin guardar)' });
+    assert.deepEqual(await nameOf(t.db, [id]), [{ name: before }]);
+  });
+
+  it('a query compiled once waits while its own statement streams (SQLite)', async (ctx) => {
+    if (isPostgres(t.db)) return ctx.skip('streams on PostgreSQL need a cursor the service does not configure');
+    const id = t.seed!.business.id;
+    const nameOf = compiledOnce((db) => db.selectFrom('businesses').select('name').where('id', '=', 0));
+    const [{ name }] = await nameOf(t.db, [id]);
+    await t.db
+      .transaction()
+      .execute(async (trx) => {
+        // the writing connection is in a transaction, and the same query streams on the reading one
+        await trx.updateTable('businesses').set({ name: 'Café Luna (sin guardar)' }).where('id', '=', id).execute();
+        const rows = t.db.selectFrom('businesses').select('name').where('id', '=', id).stream()[Symbol.asyncIterator]();
+        assert.deepEqual((await rows.next()).value, { name });
+        const read = nameOf(t.db, [id]);
+        while (!(await rows.next()).done);
+        assert.deepEqual(await read, [{ name }]);
+        throw new Error('undone');
+      })
+      .catch((err: Error) => assert.equal(err.message, 'undone'));
+  });
+
+  it('a write outside any transaction still waits for it', async () => {
+    const id = t.seed!.business.id;
+    let commit!: () => void;
+    const gate = new Promise<void>((open) => (commit = open));
+    const order: string[] = [];
+    let written!: () => void;
+    const wrote = new Promise<void>((done) => (written = done));
+    const writing = t.db.transaction().execute(async (trx) => {
+      await trx.updateTable('businesses').set({ address: 'primero' }).where('id', '=', id).execute();
+      written();
+      await gate;
+      order.push('transaction');
+    });
+    await wrote;
+    const second = t.db.updateTable('businesses').set({ address: 'segundo' }).where('id', '=', id).execute().then(() => order.push('write'));
+    await new Promise((r) => setTimeout(r, 50));
+    commit();
+    await Promise.all([writing, second]);
+    assert.deepEqual(order, ['transaction', 'write']);
+    const row = await t.db.selectFrom('businesses').select('address').where('id', '=', id).executeTakeFirstOrThrow();
+    assert.equal(row.address, 'segundo');
+  });
 });

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { describeMismatch, type AnswerMismatch } from '../src/answerCheck';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
-import { createDb, migrateToLatest, type Db } from '../src/db';
+import { createDb, migrateToLatest, type CreateDbOptions, type Db } from '../src/db';
 import type { App, RoutePlugin } from '../src/http';
 import { routePlugins } from '../src/routes';
 import { seedDemo, type SeedContext } from '../src/seed';
@@ -55,6 +55,8 @@ export interface TestContextOptions {
   mail?: boolean;
   /** The service logs at info level into `logLines`. */
   captureLog?: boolean;
+  /** Hears every query the service runs (see createDb). */
+  onQuery?: CreateDbOptions['onQuery'];
 }
 
 /** The PostgreSQL server the service tests run against, when there is one (see freshPostgresDatabase). */
@@ -120,7 +122,7 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
     ...(process.env.DEMO_TIMEZONE ? { DEMO_TIMEZONE: process.env.DEMO_TIMEZONE } : {}),
     ...options.env,
   });
-  const db = createDb(config);
+  const db = createDb(config, { onQuery: options.onQuery });
   await migrateToLatest(db);
   const seed = options.seed === false ? undefined : await seedDemo(db, config, options.now ?? new Date());
   // every answer is held to its declared schema: a handler that sends what its schema does not say fails the test

@@ -27,9 +27,9 @@ interface Service {
   output: string[];
 }
 
-/** Starts `server/src/main.ts` on a port of its own choosing and waits for its start-up lines. */
-function startService(name: string, env: Record<string, string>): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+/** Starts `server/src/main.ts` (or `args`) on a port of its own choosing and waits for its start-up lines. */
+function startService(name: string, env: Record<string, string>, args = ['--import', 'tsx', 'server/src/main.ts']): Promise<Service> {
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...clockEnv(), LOG_LEVEL: 'warn', PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -318,5 +318,56 @@ describe('two service processes on one PostgreSQL database', { skip: TEST_DATABA
     assert.equal(second.status, 200);
     // the same stored (re-encoded) file from either process
     assert.deepEqual(Buffer.from(await second.arrayBuffer()), Buffer.from(await first.arrayBuffer()));
+  });
+});
+
+describe('WORKERS=3 on one PostgreSQL database', { skip: TEST_DATABASE_URL ? false : 'needs TEST_DATABASE_URL (a PostgreSQL server)' }, () => {
+  let database: FreshPostgres;
+  let dir: string;
+  let service: Service | undefined;
+
+  before(async () => {
+    database = (await freshPostgresDatabase())!;
+    dir = mkdtempSync(join(tmpdir(), 'rotavo-workers-'));
+    // the compiled service, as `npm run server` starts it
+    service = await startService(
+      'three workers',
+      { DATABASE_URL: database.url, DATA_DIR: dir, UPLOAD_DIR: join(dir, 'uploads'), WEB_DIR: join(dir, 'no-web-build'), DEMO_PASSWORD: PASSWORD, SEED_DEMO: '1', WORKERS: '3' },
+      ['scripts/server.mjs'],
+    );
+  });
+
+  after(async () => {
+    await stopService(service);
+    await database?.drop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('starts once, seeds once, and the processes decide a clock-in race as one', async () => {
+    const base = service!.base;
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(service!.output.join('').match(/Rotavo en /g)?.length, 1);
+    // a connection each, so that the cluster hands the requests to all three processes
+    const fresh = (path: string, token?: string, payload?: unknown) =>
+      fetch(`${base}/api/v1${path}`, {
+        method: payload === undefined ? 'GET' : 'POST',
+        headers: { connection: 'close', ...(token ? { authorization: `Bearer ${token}` } : {}), ...(payload === undefined ? {} : { 'content-type': 'application/json' }) },
+        body: payload === undefined ? undefined : JSON.stringify(payload),
+      }).then(async (res): Promise<Answer> => ({ status: res.status, body: await res.json() }));
+    const signIn = await fresh('/auth/login', undefined, { email: 'luis@cafeluna.test', password: PASSWORD });
+    assert.equal(signIn.status, 200);
+    const token = signIn.body.data.token as string;
+    const place = { lat: 18.4484, lng: -66.0568, accuracy: 5 };
+    const ins = await Promise.all(Array.from({ length: 9 }, () => fresh('/clock/in', token, place)));
+    assert.deepEqual(ins.map((x) => x.status).sort(), [200, 409, 409, 409, 409, 409, 409, 409, 409], JSON.stringify(ins.map((x) => x.body)));
+    const outs = await Promise.all(Array.from({ length: 9 }, () => fresh('/clock/out', token, {})));
+    assert.deepEqual(outs.map((x) => x.status).sort(), [200, 400, 400, 400, 400, 400, 400, 400, 400]);
+    const db = createDb({ DATABASE_PATH: '', DATABASE_URL: database.url });
+    try {
+      const owners = await db.selectFrom('accounts').select('id').where('email', '=', 'owner@cafeluna.test').execute();
+      assert.equal(owners.length, 1);
+    } finally {
+      await db.destroy();
+    }
   });
 });

@@ -20,7 +20,7 @@ const BUILD_MS = 10 * 60_000; // a cold web build on a loaded machine
 type Command = 'npm start' | 'npm run server';
 const COMMANDS: Record<Command, string[]> = {
   'npm start': ['scripts/start.mjs'],
-  'npm run server': ['--import', 'tsx', 'server/src/main.ts'],
+  'npm run server': ['scripts/server.mjs'],
 };
 
 interface Run {
@@ -122,6 +122,29 @@ async function failsWithOneLine(started: Run, ms = BUILD_MS): Promise<string> {
 
 const lineOf = (text: string, re: RegExp) => text.split('\n').find((l) => re.test(l));
 
+/** The processes of a process group (a start and what it started). */
+function processesOf(group: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        return Number(readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1].split(' ')[2]) === group;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 describe('starting Rotavo', { skip: TEST_DATABASE_URL ? 'runs on the SQLite pass' : false }, () => {
   it('npm start: the web build, then the address and the sign-ins in Spanish, and no line a request', { timeout: BUILD_MS + 60_000 }, async () => {
     const port = await freePort();
@@ -169,6 +192,15 @@ describe('starting Rotavo', { skip: TEST_DATABASE_URL ? 'runs on the SQLite pass
       const base = /Rotavo en (http:\/\/\S+)/.exec(started.stdout)![1];
       assert.equal((await fetch(`${base}/api/v1/auth/memberships`)).status, 401);
       await until('a request line', () => started.stdout.includes('request completed'), 10_000, started);
+      // the compiled service finds the files it reads beside its sources (the site's stylesheet)
+      const page = await fetch(`${base}/signup`);
+      assert.equal(page.status, 200);
+      const html = await page.text();
+      const css = /href="(\/site\/[^"]+\.css[^"]*)"/.exec(html)?.[1];
+      assert.ok(css, html);
+      const sheet = await fetch(`${base}${css}`);
+      assert.equal(sheet.status, 200);
+      assert.match(sheet.headers.get('content-type') ?? '', /text\/css/);
     } finally {
       await stop(started);
     }
@@ -180,15 +212,52 @@ describe('starting Rotavo', { skip: TEST_DATABASE_URL ? 'runs on the SQLite pass
     assert.ok(logged.some((l) => l.msg === 'request completed' && l.res?.statusCode === 401), started.stdout);
   });
 
+  it('WORKERS=3: three service processes on one port and one SQLite file, told once, stopped together', { timeout: 120_000 }, async () => {
+    const started = run('npm run server', { ...baseEnv(tempDir()), PORT: '0', WORKERS: '3', LOG_LEVEL: 'warn' });
+    let pids: number[] = [];
+    try {
+      await until('the sign-ins', () => /contraseña: .+\n/.test(started.stdout), 60_000, started);
+      assert.equal(started.stdout.match(/Rotavo en /g)?.length, 1, started.stdout);
+      assert.match(started.stdout, /\(datos de demostración creados\); 3 procesos del servicio/);
+      const base = /Rotavo en (http:\/\/\S+)/.exec(started.stdout)![1];
+      // the demo seeded once, every process answering from the same database
+      for (let i = 0; i < 12; i++) {
+        const res = await fetch(`${base}/api/v1/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', connection: 'close' },
+          body: JSON.stringify({ email: 'ana@cafeluna.test', password: 'rotavo-demo' }),
+          signal: AbortSignal.timeout(10_000),
+        });
+        assert.equal(res.status, 200);
+      }
+      pids = processesOf(started.child.pid!);
+      assert.ok(pids.length >= 4, `the primary and three workers: ${pids.join(' ')}`);
+      // a worker that dies is replaced
+      const worker = pids.find((p) => p !== started.child.pid)!;
+      process.kill(worker, 'SIGKILL');
+      await until('a new worker', () => processesOf(started.child.pid!).filter((p) => !pids.includes(p)).length > 0, 20_000, started);
+      await new Promise((r) => setTimeout(r, 500));
+      for (let i = 0; i < 6; i++) {
+        const res = await fetch(`${base}/api/v1/auth/memberships`, { headers: { connection: 'close' }, signal: AbortSignal.timeout(10_000) });
+        assert.equal(res.status, 401);
+      }
+      pids = processesOf(started.child.pid!);
+    } finally {
+      assert.equal(await stop(started), 0);
+    }
+    assert.deepEqual(pids.filter(alive), [], 'no process left');
+    assert.equal(started.stderr.trim(), 'Un proceso del servicio terminó (SIGKILL); se inicia otro.');
+  });
+
   it('a port already taken: one line naming PORT', { timeout: 120_000 }, async () => {
     const holder = net.createServer();
     await new Promise<void>((done) => holder.listen(0, '127.0.0.1', done));
     const port = (holder.address() as net.AddressInfo).port;
     try {
-      // npm start checks before its build; the service itself when it listens
-      for (const command of ['npm start', 'npm run server'] as const) {
-        const line = await failsWithOneLine(run(command, { ...baseEnv(tempDir()), PORT: String(port), SEED_DEMO: '0' }), 60_000);
-        assert.match(line, new RegExp(`^El puerto ${port} de 127\\.0\\.0\\.1 ya está en uso: elige otro con el ajuste PORT, por ejemplo PORT=${port + 1}`), command);
+      // npm start checks before its build; the service itself when it listens (once for all its processes)
+      for (const [command, workers] of [['npm start', '1'], ['npm run server', '1'], ['npm run server', '3']] as const) {
+        const line = await failsWithOneLine(run(command, { ...baseEnv(tempDir()), PORT: String(port), SEED_DEMO: '0', WORKERS: workers }), 60_000);
+        assert.match(line, new RegExp(`^El puerto ${port} de 127\\.0\\.0\\.1 ya está en uso: elige otro con el ajuste PORT, por ejemplo PORT=${port + 1}`), `${command}, WORKERS=${workers}`);
       }
     } finally {
       holder.close();

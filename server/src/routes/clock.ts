@@ -1,5 +1,5 @@
 import { requireAdmin } from '../auth';
-import { compiledOnce, isUniqueViolation, nowIso, toBool, type Db } from '../db';
+import { compiledOnce, compiledWrite, isUniqueViolation, nowIso, toBool, type Db } from '../db';
 import { addDays, businessZone, localDayOf, localMidnightIso } from '../domain/assignmentView';
 import { checkCircle } from '../domain/geo';
 import { personRef } from '../domain/people';
@@ -61,12 +61,10 @@ export function clockRecordView(row: ClockRow): ClockRecord {
   };
 }
 
+const businessById = compiledOnce((db) => db.selectFrom('businesses').select(['id', 'timezone', 'lat', 'lng', 'geofence_radius']).where('id', '=', 0));
+
 async function loadBusiness(db: Db, businessId: number) {
-  const business = await db
-    .selectFrom('businesses')
-    .select(['id', 'timezone', 'lat', 'lng', 'geofence_radius'])
-    .where('id', '=', businessId)
-    .executeTakeFirst();
+  const [business] = await businessById(db, [businessId]);
   if (!business) throw new HttpError(404, CLOCK_TEXT.noBusiness);
   return business;
 }
@@ -80,6 +78,49 @@ export function clockInCircle(b: { lat: number | null; lng: number | null; geofe
 
 /** The member's open record (the app polls it): compiled once, it is cheap to run often. */
 const openRecordOf = compiledOnce((db) => clockRecordRows(db).where('c.member_id', '=', 0).where('c.clock_out_at', 'is', null));
+
+// The queries of clock-in and clock-out, compiled once too (see compiledOnce): values in order.
+const openIdOf = compiledOnce((db) => db.selectFrom('clock_records').select(['id', 'clock_in_at', 'assignment_id']).where('member_id', '=', 0).where('clock_out_at', 'is', null));
+/** [memberId, businessId, day, 'PUBLISHED'] */
+const todaysAssignments = compiledOnce((db) =>
+  db
+    .selectFrom('assignments as a')
+    .innerJoin('schedules as s', 's.id', 'a.schedule_id')
+    .select(['a.id', 'a.start_at', 'a.end_at'])
+    .where('a.member_id', '=', 0)
+    .where('a.business_id', '=', 0)
+    .where('a.date', '=', '')
+    .where('s.status', '=', 'PUBLISHED'),
+);
+/** [member, business, assignment, in at, in lat, in lng, in accuracy, created, updated] */
+const insertRecord = compiledOnce((db) =>
+  db
+    .insertInto('clock_records')
+    .values({
+      member_id: 0,
+      business_id: 0,
+      assignment_id: 0,
+      clock_in_at: '',
+      clock_in_lat: 0,
+      clock_in_lng: 0,
+      clock_in_accuracy: 0,
+      created_at: '',
+      updated_at: '',
+    })
+    .returning('id'),
+);
+/** [out at, out lat, out lng, out accuracy, total minutes, updated, id] */
+const closeRecord = compiledWrite((db) =>
+  db
+    .updateTable('clock_records')
+    .set({ clock_out_at: '', clock_out_lat: 0, clock_out_lng: 0, clock_out_accuracy: 0, total_minutes: 0, updated_at: '' })
+    .where('id', '=', 0)
+    .where('clock_out_at', 'is', null),
+);
+const activeSessionsOf = compiledOnce((db) => db.selectFrom('safety_sessions').select('id').where('member_id', '=', 0).where('status', '=', 'ACTIVE'));
+const assignmentEnd = compiledOnce((db) => db.selectFrom('assignments').select('end_at').where('id', '=', 0));
+/** Any open record of the business (the partial index of open records answers it). */
+const anyOpenIn = compiledOnce((db) => db.selectFrom('clock_records').select('id').where('business_id', '=', 0).where('clock_out_at', 'is', null).limit(1));
 
 const clockRoutes: RoutePlugin = async (app) => {
   app.get('/clock/status', { schema: { response: answers(ANSWERS['GET /clock/status']) } }, async (request) => {
@@ -97,12 +138,7 @@ const clockRoutes: RoutePlugin = async (app) => {
       const check = checkCircle(circle, lat, lng, accuracy);
       if (!check.inside) throw forbidden(CLOCK_TEXT.outside(Math.round(check.distanceMeters)));
     }
-    const open = await app.db
-      .selectFrom('clock_records')
-      .select('id')
-      .where('member_id', '=', memberId)
-      .where('clock_out_at', 'is', null)
-      .executeTakeFirst();
+    const [open] = await openIdOf(app.db, [memberId]);
     if (open) throw conflict(CLOCK_TEXT.alreadyOpen, { recordId: open.id });
 
     const zone = businessZone(business.timezone);
@@ -112,35 +148,12 @@ const clockRoutes: RoutePlugin = async (app) => {
     try {
       return await app.db.transaction().execute(async (trx) => {
         // The assignment being worked: today's (published) assignment whose start is nearest.
-        const todays = await trx
-          .selectFrom('assignments as a')
-          .innerJoin('schedules as s', 's.id', 'a.schedule_id')
-          .select(['a.id', 'a.start_at', 'a.end_at'])
-          .where('a.member_id', '=', memberId)
-          .where('a.business_id', '=', businessId)
-          .where('a.date', '=', today)
-          .where('s.status', '=', 'PUBLISHED')
-          .execute();
+        const todays = await todaysAssignments(trx, [memberId, businessId, today, 'PUBLISHED']);
         const assignment = todays
           .map((a) => ({ ...a, gap: Math.abs(Date.parse(a.start_at) - now.getTime()) }))
           .sort((x, y) => x.gap - y.gap || x.id - y.id)[0];
         // The partial unique index (one open record per member) refuses a racing second clock-in.
-        const record = await trx
-          .insertInto('clock_records')
-          .values({
-            member_id: memberId,
-            business_id: businessId,
-            assignment_id: assignment?.id ?? null,
-            clock_in_at: clockInAt,
-            clock_out_at: null,
-            clock_in_lat: lat,
-            clock_in_lng: lng,
-            clock_in_accuracy: accuracy ?? null,
-            created_at: clockInAt,
-            updated_at: clockInAt,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const [record] = await insertRecord(trx, [memberId, businessId, assignment?.id ?? null, clockInAt, lat, lng, accuracy ?? null, clockInAt, clockInAt]);
         let minutesLate = 0;
         if (assignment) {
           const result = await recordLateness(trx, {
@@ -167,37 +180,15 @@ const clockRoutes: RoutePlugin = async (app) => {
     const body = request.body ?? {};
     const clockOutAt = nowIso();
     return app.db.transaction().execute(async (trx) => {
-      const open = await trx
-        .selectFrom('clock_records')
-        .select(['id', 'clock_in_at', 'assignment_id'])
-        .where('member_id', '=', memberId)
-        .where('clock_out_at', 'is', null)
-        .executeTakeFirst();
+      const [open] = await openIdOf(trx, [memberId]);
       if (!open) throw badRequest(CLOCK_TEXT.noneOpen);
       const totalMinutes = minutesBetween(open.clock_in_at, clockOutAt);
-      const closed = await trx
-        .updateTable('clock_records')
-        .set({
-          clock_out_at: clockOutAt,
-          clock_out_lat: body.lat ?? null,
-          clock_out_lng: body.lng ?? null,
-          clock_out_accuracy: body.accuracy ?? null,
-          total_minutes: totalMinutes,
-          updated_at: clockOutAt,
-        })
-        .where('id', '=', open.id)
-        .where('clock_out_at', 'is', null)
-        .executeTakeFirst();
+      const closed = await closeRecord(trx, [clockOutAt, body.lat ?? null, body.lng ?? null, body.accuracy ?? null, totalMinutes, clockOutAt, open.id]);
       // Closed meanwhile by a racing clock-out or an automatic clock-out.
-      if (Number(closed.numUpdatedRows) === 0) throw badRequest(CLOCK_TEXT.noneOpen);
+      if (Number(closed.numAffectedRows ?? 0) === 0) throw badRequest(CLOCK_TEXT.noneOpen);
 
       // The shift-safety session of this stretch of work ends with it.
-      const sessions = await trx
-        .selectFrom('safety_sessions')
-        .select('id')
-        .where('member_id', '=', memberId)
-        .where('status', '=', 'ACTIVE')
-        .execute();
+      const sessions = await activeSessionsOf(trx, [memberId, 'ACTIVE']);
       for (const s of sessions) {
         await trx
           .insertInto('location_events')
@@ -230,17 +221,13 @@ const clockRoutes: RoutePlugin = async (app) => {
 
       let shiftEndTime: string | null = null;
       if (open.assignment_id !== null) {
-        const a = await trx.selectFrom('assignments').select('end_at').where('id', '=', open.assignment_id).executeTakeFirst();
+        const [a] = await assignmentEnd(trx, [open.assignment_id]);
         shiftEndTime = a?.end_at ?? null;
       }
-      const others = await trx
-        .selectFrom('clock_records')
-        .select('id')
-        .where('business_id', '=', businessId)
-        .where('clock_out_at', 'is', null)
-        .where('member_id', '!=', memberId)
-        .limit(1)
-        .executeTakeFirst();
+      // Anyone else still clocked in: this member's own record is closed above (and a member has
+      // one open record at most), so any open record of the business is someone else's. Asked
+      // this way, the partial index of open records answers it without reading the closed ones.
+      const [others] = await anyOpenIn(trx, [businessId, 1]);
       return ok({ recordId: open.id, clockOutAt, totalMinutes, shiftEndTime, closingAlone: !others });
     });
   });

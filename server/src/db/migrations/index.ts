@@ -7,7 +7,8 @@ import * as m005 from './005_security';
 import * as m006 from './006_generation_reasons';
 import * as m007 from './007_site';
 import * as m008 from './008_site_work';
-import * as m011 from './011_week_editor';
+import * as m009 from './009_hot_paths';
+import * as m010 from './010_week_editor';
 
 /**
  * Every migration, by name; they run in name order. Add a new one as the next number
@@ -22,5 +23,6 @@ export const migrations: Record<string, Migration> = {
   '006_generation_reasons': m006,
   '007_site': m007,
   '008_site_work': m008,
-  '011_week_editor': m011,
+  '009_hot_paths': m009,
+  '010_week_editor': m010,
 };
