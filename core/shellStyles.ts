@@ -30,8 +30,10 @@ export function shellHeaderOptions(c: Palette) {
   };
 }
 
-export function tabBarStyle(c: Palette, m: TabBarMetrics): ViewStyle {
+/** The bar's look; `side` (the room beside a desk's centred column) keeps its buttons over the column. */
+export function tabBarStyle(c: Palette, m: TabBarMetrics, side = 0): ViewStyle {
   return {
+    ...(side > 0 ? { paddingLeft: side, paddingRight: side } : null),
     backgroundColor: c.tabBar,
     borderTopColor: c.tabBarBorder,
     borderTopWidth: 0.5,

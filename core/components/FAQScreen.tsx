@@ -2,7 +2,8 @@
 import React, { useState } from 'react';
 import { LayoutAnimation, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { BackButton, Heading } from '@/core/components/a11y';
+import Ionicons from '@/core/components/Icon';
 import { device } from '@/platform';
 import { CONTACT_EMAIL } from '@/core/config';
 import { tint, useTheme } from '@/core/theme';
@@ -171,10 +172,8 @@ export function FAQScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: c.bg }]}>
       <View style={styles.heading}>
-        <Pressable testID="faq-back" accessibilityRole="button" accessibilityLabel="Volver" onPress={() => router.back()} hitSlop={12}>
-          <Ionicons name="chevron-back" size={26} color={c.text} />
-        </Pressable>
-        <Text style={[styles.title, { color: c.text }]}>Preguntas frecuentes</Text>
+        <BackButton testID="faq-back" onPress={() => router.back()} size={26} color={c.text} />
+        <Heading level={1} style={[styles.title, { color: c.text }]}>Preguntas frecuentes</Heading>
       </View>
       <ScrollView testID="faq-list" contentContainerStyle={styles.content}>
         <Text style={[styles.intro, { color: c.textMuted }]}>Respuestas a las preguntas más comunes sobre Rotavo.</Text>

@@ -4,7 +4,7 @@
  */
 import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tint, useTheme } from '@/core/theme';
 
@@ -57,7 +57,7 @@ export function ShiftSafetyPermissionModal({ visible, onContinue, onCancel }: Sh
         </ScrollView>
         <View style={[styles.bar, { borderTopColor: c.border, paddingBottom: Math.max(MIN_BOTTOM_GAP, insets.bottom) }]}>
           <Pressable testID="permission-continue" accessibilityRole="button" onPress={onContinue} style={[styles.primary, { backgroundColor: c.coral }]}>
-            <Text style={styles.primaryText}>Continuar con permisos</Text>
+            <Text style={[styles.primaryText, { color: c.onFill }]}>Continuar con permisos</Text>
           </Pressable>
           <Pressable testID="permission-cancel" accessibilityRole="button" onPress={onCancel} style={styles.secondary}>
             <Text style={[styles.secondaryText, { color: c.textMuted }]}>Cancelar</Text>

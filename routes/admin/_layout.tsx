@@ -1,9 +1,10 @@
 /** The admin side: five tabs, and routes without a button that draw their own headings. */
 import React from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import { Tabs } from 'expo-router';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { sideRoom } from '@/core/layout';
 import { useTheme } from '@/core/theme';
 import { ShellScreen } from '@/core/components/OfflineBanner';
 import { adminTabBarMetrics, shellHeaderOptions, TAB_ICON_SIZE, tabBarStyle } from '@/core/shellStyles';
@@ -23,6 +24,7 @@ const HIDDEN = ['requests', 'clock-records', 'reports', 'chat', 'tasks', 'settin
 export default function AdminLayout() {
   const c = useTheme();
   const insets = useSafeAreaInsets();
+  const side = sideRoom(useWindowDimensions().width);
   const metrics = adminTabBarMetrics(insets.bottom);
   return (
     // The bar stays while the keyboard is open; the whole shell shrinks to make room instead.
@@ -37,7 +39,7 @@ export default function AdminLayout() {
           tabBarActiveTintColor: c.coral,
           tabBarInactiveTintColor: c.textSubtle,
           tabBarHideOnKeyboard: false,
-          tabBarStyle: tabBarStyle(c, metrics),
+          tabBarStyle: tabBarStyle(c, metrics, side),
           tabBarLabelStyle: { fontSize: 11, fontWeight: '500' },
           // The navigator's items pad 5 points above and below and give the icon a 28-point box,
           // which leaves the labels of a 62-point bar clipped; a box of the icon's own size fits both.

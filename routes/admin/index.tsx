@@ -5,7 +5,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { greetingFor, timeLabel } from '@/core/format';
 import { useDashboardQuery } from '@/core/queries/dashboard';
 import { signOut as forgetSignedIn } from '@/core/queries/session';

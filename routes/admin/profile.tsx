@@ -6,7 +6,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { device } from '@/platform';
 import type { ApiError } from '@/core/api';
 import { showAlert } from '@/core/alert';
@@ -138,13 +138,13 @@ export default function AdminProfile() {
           {photo ? (
             <Image testID="profile-photo-image" source={{ uri: serviceAddress(photo) }} style={styles.avatarImage} />
           ) : (
-            <Text testID="profile-initials" style={styles.initials}>
+            <Text testID="profile-initials" style={[styles.initials, { color: c.onFill }]}>
               {initialsOf(user?.fullName)}
             </Text>
           )}
           {photoBusy ? (
             <View testID="profile-photo-busy" style={styles.avatarBusy}>
-              <ActivityIndicator size="small" color="#FFFFFF" />
+              <ActivityIndicator size="small" color={c.onFill} />
             </View>
           ) : null}
         </Pressable>

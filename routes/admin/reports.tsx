@@ -1,8 +1,9 @@
 /** The day's figures: attendance, the make-up of the staff, the schedules, today's records in short. */
 import React from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { BackButton, Heading } from '@/core/components/a11y';
+import Ionicons from '@/core/components/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { timeLabel } from '@/core/format';
 import { useReportsQuery } from '@/core/queries/reports';
@@ -50,10 +51,8 @@ export default function Reports() {
   return (
     <View style={{ flex: 1, backgroundColor: c.bg, paddingTop: insets.top }}>
       <View style={styles.topBar}>
-        <Pressable testID="back" accessibilityRole="button" accessibilityLabel="Atrás" onPress={() => router.back()} style={styles.back}>
-          <Ionicons name="chevron-back" size={26} color={c.coral} />
-        </Pressable>
-        <Text style={[styles.title, { color: c.text }]}>Reportes</Text>
+        <BackButton testID="back" onPress={() => router.back()} size={26} color={c.coral} />
+        <Heading level={1} style={[styles.title, { color: c.text }]}>Reportes</Heading>
         <View style={styles.back} />
       </View>
       {loading ? (
@@ -124,7 +123,7 @@ export default function Reports() {
 
 const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8, paddingVertical: 8 },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 17, fontWeight: '700' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   section: { fontSize: 12, fontWeight: '700', letterSpacing: 1, textTransform: 'uppercase', marginTop: 12, marginBottom: 10 },

@@ -7,7 +7,7 @@
  */
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { useScheduleBoardQuery } from '@/core/queries/scheduleBoard';
 import { useTheme } from '@/core/theme';
 import { WeekList } from '@/core/components/schedule/WeekList';

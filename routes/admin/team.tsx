@@ -4,7 +4,7 @@
  */
 import React, { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { useMemberAvailability, useTeamQuery } from '@/core/queries/team';
 import { showAlert } from '@/core/alert';
 import { tint, useTheme, type Palette } from '@/core/theme';
@@ -128,7 +128,7 @@ function Toggle({ label, chosen, onPress, testID }: { label: string; chosen: boo
       onPress={onPress}
       style={[styles.toggle, { borderColor: chosen ? c.coral : c.border, backgroundColor: chosen ? c.coral : c.inputBg }]}
     >
-      <Text style={[styles.toggleText, { color: chosen ? '#FFFFFF' : c.text }]}>{label}</Text>
+      <Text style={[styles.toggleText, { color: chosen ? c.onFill : c.text }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -261,6 +261,7 @@ export default function Team() {
         <Text style={[styles.label, { color: c.textMuted }]}>Tarifa / hora ($)</Text>
         <TextInput
           testID="rate-input"
+          accessibilityLabel="Tarifa / hora ($)"
           value={rateText}
           onChangeText={setRateText}
           keyboardType="decimal-pad"
@@ -271,6 +272,7 @@ export default function Team() {
         <Text style={[styles.label, { color: c.textMuted }]}>Horas máx / semana</Text>
         <TextInput
           testID="max-hours-input"
+          accessibilityLabel="Horas máx / semana"
           value={maxHoursText}
           onChangeText={setMaxHoursText}
           keyboardType="number-pad"
@@ -301,7 +303,7 @@ export default function Team() {
             onPress={() => void saveEdit()}
             style={[styles.sheetBtn, { backgroundColor: c.coral, opacity: savingEdit ? 0.6 : 1 }]}
           >
-            <Text style={[styles.sheetBtnText, { color: '#FFFFFF' }]}>{savingEdit ? 'Guardando...' : 'Guardar'}</Text>
+            <Text style={[styles.sheetBtnText, { color: c.onFill }]}>{savingEdit ? 'Guardando...' : 'Guardar'}</Text>
           </Pressable>
         </View>
       </BottomSheet>

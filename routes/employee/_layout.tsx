@@ -1,8 +1,10 @@
 /** The employee side: six tabs, and routes without a button shown inside the same shell. */
 import React from 'react';
 import { Tabs } from 'expo-router';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useWindowDimensions } from 'react-native';
+import { sideRoom } from '@/core/layout';
 import { useTheme } from '@/core/theme';
 import { ShellScreen } from '@/core/components/OfflineBanner';
 import { employeeTabBarMetrics, shellHeaderOptions, TAB_ICON_SIZE, tabBarStyle } from '@/core/shellStyles';
@@ -21,6 +23,7 @@ const TABS: { name: string; title: string; icon: IconName; iconOutline: IconName
 export default function EmployeeLayout() {
   const c = useTheme();
   const insets = useSafeAreaInsets();
+  const side = sideRoom(useWindowDimensions().width);
   const metrics = employeeTabBarMetrics(insets.bottom);
   return (
     <Tabs
@@ -33,7 +36,7 @@ export default function EmployeeLayout() {
         tabBarActiveTintColor: c.coral,
         tabBarInactiveTintColor: c.textSubtle,
         tabBarHideOnKeyboard: true,
-        tabBarStyle: tabBarStyle(c, metrics),
+        tabBarStyle: tabBarStyle(c, metrics, side),
         tabBarLabelStyle: { fontSize: 10, fontWeight: '600', lineHeight: 12 },
         tabBarItemStyle: { paddingVertical: 2 },
         tabBarIconStyle: { marginTop: 2 },

@@ -1,7 +1,7 @@
 /** The employee's shift-safety sessions with the attendance and location events of each. */
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { useLocationHistoryQuery } from '@/core/queries/history';
 import { asList, isRunningSession, sameId, type Id, type LocationEvent, type SafetySessionRecord } from '@/core/records';
 import { tint, useTheme, type Palette, type PaletteRole } from '@/core/theme';

@@ -6,7 +6,7 @@
 import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useRouter } from 'expo-router';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { device, now } from '@/platform';
 import { showAlert } from '@/core/alert';
 import { SUPPORT_EMAIL, WEB_SITE_URL, serviceAddress } from '@/core/config';
@@ -211,13 +211,13 @@ export default function EmployeeProfile() {
           {photo ? (
             <Image testID="profile-photo-image" source={{ uri: serviceAddress(photo) }} style={styles.avatarImage} />
           ) : (
-            <Text testID="profile-initials" style={styles.initials}>
+            <Text testID="profile-initials" style={[styles.initials, { color: c.onFill }]}>
               {employeeInitials(user?.fullName)}
             </Text>
           )}
           {uploading ? (
             <View testID="profile-photo-busy" style={styles.avatarBusy}>
-              <Text style={styles.busyText}>...</Text>
+              <Text style={[styles.busyText, { color: c.onFill }]}>...</Text>
             </View>
           ) : null}
         </Pressable>
@@ -372,6 +372,7 @@ export default function EmployeeProfile() {
         <Text style={[styles.label, { color: c.textMuted }]}>Nombre completo</Text>
         <TextInput
           testID="edit-name"
+          accessibilityLabel="Nombre completo"
           value={editName}
           onChangeText={setEditName}
           placeholderTextColor={c.textSubtle}
@@ -380,6 +381,7 @@ export default function EmployeeProfile() {
         <Text style={[styles.label, { color: c.textMuted }]}>Teléfono</Text>
         <TextInput
           testID="edit-phone"
+          accessibilityLabel="Teléfono"
           value={editPhone}
           onChangeText={setEditPhone}
           keyboardType="phone-pad"
@@ -399,7 +401,7 @@ export default function EmployeeProfile() {
             onPress={() => void saveEditSheet()}
             style={[styles.sheetButton, { backgroundColor: c.coral, borderColor: c.coral, opacity: editSaving ? 0.6 : 1 }]}
           >
-            <Text style={[styles.sheetButtonText, { color: '#FFFFFF' }]}>{editSaving ? 'Guardando...' : 'Guardar'}</Text>
+            <Text style={[styles.sheetButtonText, { color: c.onFill }]}>{editSaving ? 'Guardando...' : 'Guardar'}</Text>
           </Pressable>
         </View>
       </BottomSheet>
@@ -418,7 +420,7 @@ export default function EmployeeProfile() {
                 onPress={() => setAvailDay(day)}
                 style={[styles.day, { backgroundColor: on ? c.coral : c.inputBg, borderColor: on ? c.coral : c.border }]}
               >
-                <Text style={[styles.dayText, { color: on ? '#FFFFFF' : c.text }]}>{name}</Text>
+                <Text style={[styles.dayText, { color: on ? c.onFill : c.text }]}>{name}</Text>
               </Pressable>
             );
           })}
@@ -438,6 +440,7 @@ export default function EmployeeProfile() {
         <Text style={[styles.label, { color: c.textMuted }]}>Nota (opcional)</Text>
         <TextInput
           testID="availability-note"
+          accessibilityLabel="Nota (opcional)"
           value={availNote}
           onChangeText={setAvailNote}
           placeholder="Ej: Solo disponible en la tarde"
@@ -456,7 +459,7 @@ export default function EmployeeProfile() {
             onPress={() => void saveAvailabilitySheet()}
             style={[styles.sheetButton, { backgroundColor: c.coral, borderColor: c.coral, opacity: availSaving ? 0.6 : 1 }]}
           >
-            <Text style={[styles.sheetButtonText, { color: '#FFFFFF' }]}>{availSaving ? 'Guardando...' : 'Guardar'}</Text>
+            <Text style={[styles.sheetButtonText, { color: c.onFill }]}>{availSaving ? 'Guardando...' : 'Guardar'}</Text>
           </Pressable>
         </View>
       </BottomSheet>

@@ -14,7 +14,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { now } from '@/platform';
 import { errorText } from '@/core/api';
 import { showAlert } from '@/core/alert';
@@ -304,8 +304,8 @@ export default function EmployeeRequests() {
             onPress={() => setSheetOpen(true)}
             style={[styles.fab, { backgroundColor: c.coral }]}
           >
-            <Ionicons name="add" size={20} color="#FFFFFF" />
-            <Text style={styles.fabText}>Nueva solicitud</Text>
+            <Ionicons name="add" size={20} color={c.onFill} />
+            <Text style={[styles.fabText, { color: c.onFill }]}>Nueva solicitud</Text>
           </Pressable>
         </>
       ) : (
@@ -335,7 +335,7 @@ export default function EmployeeRequests() {
                   ]}
                 >
                   <View style={[styles.avatar, { backgroundColor: chosen ? c.coral : tint(c.coral, '22') }]}>
-                    <Text style={[styles.avatarText, { color: chosen ? '#FFFFFF' : c.coral }]}>{letter}</Text>
+                    <Text style={[styles.avatarText, { color: chosen ? c.onFill : c.coral }]}>{letter}</Text>
                   </View>
                   <View style={styles.pickBody}>
                     <Text style={[styles.pickTitle, { color: c.text }]}>{name}</Text>
@@ -396,11 +396,11 @@ export default function EmployeeRequests() {
                 style={[styles.primary, { backgroundColor: c.coral, opacity: canSend ? 1 : 0.55 }]}
               >
                 {swapSending ? (
-                  <ActivityIndicator testID="swap-sending" color="#FFFFFF" />
+                  <ActivityIndicator testID="swap-sending" color={c.onFill} />
                 ) : (
-                  <Ionicons name="swap-horizontal" size={18} color="#FFFFFF" />
+                  <Ionicons name="swap-horizontal" size={18} color={c.onFill} />
                 )}
-                <Text style={styles.primaryText}>Enviar solicitud</Text>
+                <Text style={[styles.primaryText, { color: c.onFill }]}>Enviar solicitud</Text>
               </Pressable>
               <Pressable testID="swap-clear" accessibilityRole="button" onPress={clearSwap} style={styles.link}>
                 <Text style={[styles.linkText, { color: c.textMuted }]}>Limpiar seleccion</Text>
@@ -427,6 +427,7 @@ export default function EmployeeRequests() {
         <Text style={[styles.label, { color: c.textMuted }]}>Razon (opcional)</Text>
         <TextInput
           testID="timeoff-reason"
+          accessibilityLabel="Razon (opcional)"
           value={form.reason}
           onChangeText={(reason) => setForm((f) => ({ ...f, reason }))}
           placeholder="ej: Cita medica, asunto personal..."
@@ -441,7 +442,7 @@ export default function EmployeeRequests() {
           onPress={() => void sendDayOff()}
           style={[styles.primary, { backgroundColor: c.coral, opacity: dayOff.pending ? 0.6 : 1 }]}
         >
-          <Text style={styles.primaryText}>Enviar solicitud</Text>
+          <Text style={[styles.primaryText, { color: c.onFill }]}>Enviar solicitud</Text>
         </Pressable>
         <SheetCancelButton testID="timeoff-cancel" onPress={() => setSheetOpen(false)} />
       </BottomSheet>

@@ -1,7 +1,7 @@
 /** The employee's work tasks: the ones the service serves, ticked done or open again. */
 import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { taskIsCompleted, type Task } from '@/core/records';
 import { taskKeys, useMyTasksQuery, useToggleTaskMutation } from '@/core/queries/tasks';
 import { tint, useTheme, type Palette } from '@/core/theme';
@@ -32,7 +32,7 @@ function TaskCard({ task, c, onToggle }: { task: Task; c: Palette; onToggle: () 
           hitSlop={8}
           style={[styles.tick, { borderColor: done ? c.success : c.borderStrong, backgroundColor: done ? c.success : 'transparent' }]}
         >
-          {done ? <Ionicons name="checkmark" size={16} color="#FFFFFF" /> : null}
+          {done ? <Ionicons name="checkmark" size={16} color={c.onFill} /> : null}
         </Pressable>
         <View style={styles.cardBody}>
           <Text style={[styles.title, { color: done ? c.textMuted : c.text }, done && styles.struck]}>{task.title ?? ''}</Text>

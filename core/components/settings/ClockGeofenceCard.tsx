@@ -53,7 +53,7 @@ export function ClockGeofenceCard(props: CardProps) {
         onLocated={(fix) => showAlert('✅ Ubicación obtenida', `${fix.latitude.toFixed(4)}, ${fix.longitude.toFixed(4)}`)}
       />
       <FormLabel>Radio (metros)</FormLabel>
-      <Chips prefix="clock-radius" options={RADIUS_OPTIONS} selected={radius} onSelect={setRadius} />
+      <Chips prefix="clock-radius" label="Radio (metros)" options={RADIUS_OPTIONS} selected={radius} onSelect={setRadius} />
       <PrimaryButton testID="save-clock-geofence" label="Guardar geofence" icon="location" disabled={busy} onPress={() => void onSave()} />
     </GlassCard>
   );

@@ -4,7 +4,7 @@
  */
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { showAlert } from '@/core/alert';
 import { useTheme } from '@/core/theme';
 import { Field } from '@/core/components/form';

@@ -5,7 +5,7 @@
  */
 import React, { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { errorText } from '@/core/api';
 import { showAlert } from '@/core/alert';
 import { dateTo24hhmm } from '@/core/format';
@@ -92,7 +92,7 @@ export function HoursCard(props: CardProps) {
                 onPress={() => setHourFormat(f)}
                 style={[s.segment, hourFormat === f && { backgroundColor: c.coral }]}
               >
-                <Text style={[s.segmentText, { color: hourFormat === f ? '#FFFFFF' : c.textMuted }]}>{`${f}h`}</Text>
+                <Text style={[s.segmentText, { color: hourFormat === f ? c.onFill : c.textMuted }]}>{`${f}h`}</Text>
               </Pressable>
             ))}
           </View>
