@@ -117,6 +117,9 @@ export function ChatScreen({ side }: { side: ChatSide }) {
         <FlatList
           ref={listRef}
           testID="chat-list"
+          // the keyboard can reach and scroll the messages
+          focusable
+          accessibilityLabel="Mensajes"
           inverted
           data={newestFirst}
           keyExtractor={(m, i) => (m && m.id !== undefined && m.id !== null ? String(m.id) : `i${i}`)}

@@ -145,7 +145,7 @@ function FAQItem({ item }: { item: FAQEntry }) {
     setOpen((o) => !o);
   };
   return (
-    <Pressable testID={`faq-item-${item.question}`} accessibilityRole="button" accessibilityState={{ expanded: open }} onPress={toggle}>
+    <Pressable testID={`faq-item-${item.question}`} accessibilityRole="button" accessibilityState={{ expanded: open }} aria-expanded={open} onPress={toggle}>
       <GlassCard testID={`faq-card-${item.question}`} style={[styles.item, open && { borderColor: tint(c.coral, '40') }]}>
         <View style={styles.questionRow}>
           <Text style={[styles.question, { color: c.text }]}>{item.question}</Text>

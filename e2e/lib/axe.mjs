@@ -59,7 +59,7 @@ export class AxeTally {
       const entry = s.rules.get(v.rule) ?? { impact: v.impact, help: v.help, nodes: 0, variants: new Set(), examples: [] };
       entry.nodes += v.nodes.length;
       entry.variants.add(variant);
-      for (const n of v.nodes) if (entry.examples.length < 3) entry.examples.push(n.target);
+      for (const n of v.nodes) if (entry.examples.length < 3) entry.examples.push(n.summary ? `${n.target} (${n.summary})` : n.target);
       s.rules.set(v.rule, entry);
     }
   }

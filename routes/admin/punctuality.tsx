@@ -203,7 +203,7 @@ export default function PunctualityScreen() {
           <Text style={[styles.bannerText, { color: c.error }]}>{suspendedBanner(active.length)}</Text>
         </View>
       ) : null}
-      <View style={[styles.tabs, { borderBottomColor: c.border }]}>
+      <View accessibilityRole="tablist" accessibilityLabel="Puntualidad" style={[styles.tabs, { borderBottomColor: c.border }]}>
         {tabs.map((t) => {
           const selected = t.key === tab;
           return (
@@ -212,6 +212,7 @@ export default function PunctualityScreen() {
               testID={`punctuality-tab-${t.key}`}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => setTab(t.key)}
               style={[styles.tab, selected && { borderBottomColor: c.coral }]}
             >

@@ -172,6 +172,7 @@ export default function Requests() {
             <Pressable
               testID={`request-approve-${key}`}
               accessibilityRole="button"
+              accessibilityLabel={`Aprobar la solicitud de ${name}`}
               onPress={() => void respond(item.id, 'APPROVED')}
               style={[styles.button, { backgroundColor: c.success }]}
             >
@@ -181,6 +182,7 @@ export default function Requests() {
             <Pressable
               testID={`request-deny-${key}`}
               accessibilityRole="button"
+              accessibilityLabel={`Rechazar la solicitud de ${name}`}
               onPress={() => void respond(item.id, 'DENIED')}
               style={[styles.button, { backgroundColor: tint(c.error, '18') }]}
             >
@@ -200,7 +202,7 @@ export default function Requests() {
         <Heading level={1} style={[styles.title, { color: c.text }]}>Solicitudes</Heading>
         <View style={styles.back} />
       </View>
-      <View style={[styles.tabs, { borderBottomColor: c.border }]}>
+      <View accessibilityRole="tablist" accessibilityLabel="Solicitudes" style={[styles.tabs, { borderBottomColor: c.border }]}>
         {REQUEST_TABS.map((t) => {
           const active = t.key === tab;
           const color = active ? c.coral : c.textMuted;
@@ -210,6 +212,7 @@ export default function Requests() {
               testID={`requests-tab-${t.key}`}
               accessibilityRole="tab"
               accessibilityState={{ selected: active }}
+              aria-selected={active}
               onPress={() => setTab(t.key)}
               style={[styles.tab, active && { borderBottomColor: c.coral }]}
             >

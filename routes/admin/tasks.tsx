@@ -12,7 +12,7 @@ import { now } from '@/platform';
 import { errorText } from '@/core/api';
 import { taskKeys, useCreateTaskMutation, useTaskBoardQuery, useToggleTaskMutation, type NewTask } from '@/core/queries/tasks';
 import { showAlert } from '@/core/alert';
-import { tint, useTheme, type Palette } from '@/core/theme';
+import { tint, useMoreContrast, useTheme, type Palette } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 import { BottomSheet, SheetCancelButton, SheetPrimaryButton } from '@/core/components/BottomSheet';
 import { DateTimePicker } from '@/core/components/DateTimePicker';
@@ -225,7 +225,15 @@ export default function Tasks() {
             {employees.map((e) => {
               const chosen = assignee !== null && assignee.id === e.id;
               return (
-                <Pressable key={String(e.id)} testID={`assignee-${e.id}`} accessibilityRole="button" onPress={() => chooseAssignee(e)} style={styles.employeeRow}>
+                <Pressable
+                  key={String(e.id)}
+                  testID={`assignee-${e.id}`}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
+                  onPress={() => chooseAssignee(e)}
+                  style={styles.employeeRow}
+                >
                   <View style={[styles.badge, { backgroundColor: tint(c.coral, '22') }]}>
                     <Text style={[styles.badgeText, { color: c.coral }]}>{initial(e.fullName)}</Text>
                   </View>
@@ -233,7 +241,11 @@ export default function Tasks() {
                     <Text style={[styles.employeeName, { color: c.text }]}>{e.fullName ?? ''}</Text>
                     <Text style={[styles.employeeRole, { color: c.textMuted }]}>{e.role ?? ''}</Text>
                   </View>
-                  {chosen ? <Ionicons testID={`assignee-${e.id}-chosen`} name="checkmark-circle" size={20} color={c.coral} /> : null}
+                  {chosen ? (
+                    <View testID={`assignee-${e.id}-chosen`}>
+                      <Ionicons name="checkmark-circle" size={20} color={c.coral} />
+                    </View>
+                  ) : null}
                 </Pressable>
               );
             })}
@@ -250,14 +262,19 @@ function TaskCard({ task, c, onToggle }: { task: Task; c: Palette; onToggle: () 
   const description = typeof task.description === 'string' && task.description !== '' ? task.description : '';
   const due = dueLabel(task.dueDate);
   const id = String(task.id);
+  const moreContrast = useMoreContrast();
   const assignedName = task.assignedTo ? (typeof task.assignedTo.fullName === 'string' && task.assignedTo.fullName !== '' ? task.assignedTo.fullName : 'Asignado') : '';
   return (
-    <Pressable testID={`task-${id}`} accessibilityRole="button" accessibilityState={{ checked: done }} onPress={onToggle}>
-      <GlassCard style={[styles.card, { opacity: done ? 0.6 : 1 }]}>
+    // the whole card ticks the task for a finger; a screen reader meets one control, the tick box
+    <Pressable testID={`task-${id}`} accessible={false} onPress={onToggle}>
+      {/* a faded done card would fall below the contrast asked for */}
+      <GlassCard style={[styles.card, { opacity: done && !moreContrast ? 0.6 : 1 }]}>
         <Pressable
           testID={`task-tick-${id}`}
           accessibilityRole="checkbox"
+          accessibilityLabel={`Marcar tarea «${task.title ?? ''}» como hecha`}
           accessibilityState={{ checked: done }}
+          aria-checked={done}
           onPress={onToggle}
           hitSlop={8}
           style={[styles.tick, { borderColor: done ? c.success : c.borderStrong, backgroundColor: done ? c.success : 'transparent' }]}

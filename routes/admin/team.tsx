@@ -7,7 +7,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, Sty
 import Ionicons from '@/core/components/Icon';
 import { useMemberAvailability, useTeamQuery } from '@/core/queries/team';
 import { showAlert } from '@/core/alert';
-import { tint, useTheme, type Palette } from '@/core/theme';
+import { tint, useMoreContrast, useTheme, type Palette } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 import { Avatar } from '@/core/components/Avatar';
 import { BottomSheet } from '@/core/components/BottomSheet';
@@ -59,16 +59,19 @@ function MemberCard({
   onToggle: () => void;
 }) {
   const c = useTheme();
+  const moreContrast = useMoreContrast();
   const active = employee.isActive !== false;
   const tone = active ? roleColor(c, employee.role) : c.textMuted;
   const avatarTone = suspended ? c.error : tone;
   const rate = readHourlyRate(employee.hourlyRate);
   const type = typeof employee.employmentType === 'string' && employee.employmentType ? employee.employmentType.replace('_', ' ') : '';
   const id = String(employee.id);
+  // whose card it is, for the names of its buttons ("Editar a Ana Torres")
+  const who = employee.fullName || 'Empleado';
   return (
     <GlassCard
       testID={`member-${id}`}
-      style={[styles.card, suspended ? { borderColor: tint(c.error, '66') } : null, !active ? { opacity: 0.6, borderColor: c.border } : null]}
+      style={[styles.card, suspended ? { borderColor: tint(c.error, '66') } : null, !active ? { opacity: moreContrast ? 1 : 0.6, borderColor: c.border } : null]}
     >
       <Avatar name={employee.fullName ?? ''} photoUrl={employee.photoUrl} size={44} bg={tint(avatarTone, '22')} textColor={avatarTone} />
       <View style={styles.cardBody}>
@@ -94,21 +97,21 @@ function MemberCard({
       <View style={styles.buttons}>
         {active ? (
           <>
-            <Pressable testID={`edit-${id}`} accessibilityRole="button" onPress={onEdit} style={[styles.smallBtn, { backgroundColor: tint(c.coral, '1A') }]}>
+            <Pressable testID={`edit-${id}`} accessibilityRole="button" accessibilityLabel={`Editar a ${who}`} onPress={onEdit} style={[styles.smallBtn, { backgroundColor: tint(c.coral, '1A') }]}>
               <Ionicons name="pencil" size={12} color={c.coral} />
               <Text style={[styles.smallBtnText, { color: c.coral }]}>Editar</Text>
             </Pressable>
-            <Pressable testID={`avail-${id}`} accessibilityRole="button" onPress={onAvailability} style={[styles.smallBtn, { backgroundColor: c.border }]}>
+            <Pressable testID={`avail-${id}`} accessibilityRole="button" accessibilityLabel={`Disponibilidad de ${who}`} onPress={onAvailability} style={[styles.smallBtn, { backgroundColor: c.border }]}>
               <Ionicons name="calendar-outline" size={12} color={c.textMuted} />
               <Text style={[styles.smallBtnText, { color: c.textMuted }]}>Disp.</Text>
             </Pressable>
-            <Pressable testID={`toggle-${id}`} accessibilityRole="button" onPress={onToggle} style={[styles.smallBtn, { backgroundColor: c.border }]}>
+            <Pressable testID={`toggle-${id}`} accessibilityRole="button" accessibilityLabel={`Desactivar a ${who}`} onPress={onToggle} style={[styles.smallBtn, { backgroundColor: c.border }]}>
               <Ionicons name="pause" size={12} color={c.textMuted} />
               <Text style={[styles.smallBtnText, { color: c.textMuted }]}>Desact.</Text>
             </Pressable>
           </>
         ) : (
-          <Pressable testID={`toggle-${id}`} accessibilityRole="button" onPress={onToggle} style={[styles.smallBtn, { backgroundColor: tint(ACTIVATE_GREEN, '22') }]}>
+          <Pressable testID={`toggle-${id}`} accessibilityRole="button" accessibilityLabel={`Activar a ${who}`} onPress={onToggle} style={[styles.smallBtn, { backgroundColor: tint(ACTIVATE_GREEN, '22') }]}>
             <Ionicons name="play" size={12} color={ACTIVATE_GREEN} />
             <Text style={[styles.smallBtnText, { color: ACTIVATE_GREEN }]}>Activar</Text>
           </Pressable>
@@ -123,8 +126,9 @@ function Toggle({ label, chosen, onPress, testID }: { label: string; chosen: boo
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected: chosen }}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: chosen }}
+      aria-checked={chosen}
       onPress={onPress}
       style={[styles.toggle, { borderColor: chosen ? c.coral : c.border, backgroundColor: chosen ? c.coral : c.inputBg }]}
     >

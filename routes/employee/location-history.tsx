@@ -80,7 +80,7 @@ function SessionCard({ session, expanded, onPress, c }: { session: SafetySession
   const events = asList<LocationEvent>(session.events);
   const id = String(session.id);
   return (
-    <Pressable testID={`session-${id}`} accessibilityRole="button" accessibilityState={{ expanded }} onPress={onPress}>
+    <Pressable testID={`session-${id}`} accessibilityRole="button" accessibilityState={{ expanded }} aria-expanded={expanded} onPress={onPress}>
       <GlassCard testID={`session-card-${id}`} style={[styles.card, exception && { borderColor: tint(c.warning, '60') }]}>
         <View style={styles.cardTop}>
           <View style={{ flex: 1 }}>

@@ -415,8 +415,9 @@ export default function EmployeeProfile() {
               <Pressable
                 key={name}
                 testID={`availability-day-${day}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected: on }}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: on }}
+                aria-checked={on}
                 onPress={() => setAvailDay(day)}
                 style={[styles.day, { backgroundColor: on ? c.coral : c.inputBg, borderColor: on ? c.coral : c.border }]}
               >

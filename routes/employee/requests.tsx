@@ -136,8 +136,9 @@ function AssignmentRow({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected: chosen }}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: chosen }}
+      aria-checked={chosen}
       onPress={onPress}
       style={[
         styles.pickRow,
@@ -255,6 +256,7 @@ export default function EmployeeRequests() {
         testID={`section-${key}`}
         accessibilityRole="tab"
         accessibilityState={{ selected: on }}
+        aria-selected={on}
         onPress={() => setTab(key)}
         style={[styles.tab, { borderBottomColor: on ? c.coral : 'transparent' }]}
       >
@@ -265,7 +267,7 @@ export default function EmployeeRequests() {
 
   return (
     <View style={[styles.screen, { backgroundColor: c.bg }]}>
-      <View style={[styles.tabs, { borderBottomColor: c.border }]}>
+      <View accessibilityRole="tablist" accessibilityLabel="Solicitudes" style={[styles.tabs, { borderBottomColor: c.border }]}>
         {tabButton('timeoff', 'Time Off')}
         {tabButton('swap', 'Swap Turno')}
       </View>
@@ -326,8 +328,9 @@ export default function EmployeeRequests() {
                 <Pressable
                   key={`${idText(e.id)}-${i}`}
                   testID={`colleague-${idText(e.id)}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: chosen }}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
                   onPress={() => chooseColleague(e)}
                   style={[
                     styles.pickRow,

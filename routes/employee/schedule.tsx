@@ -75,6 +75,9 @@ export default function EmployeeSchedule() {
   return (
     <FlatList
       testID="schedule-list"
+      // the keyboard can reach and scroll the list (its cards have nothing to focus)
+      focusable
+      accessibilityLabel="Mis turnos"
       style={{ backgroundColor: c.bg }}
       contentContainerStyle={styles.content}
       data={assignments}

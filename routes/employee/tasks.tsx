@@ -21,11 +21,13 @@ function TaskCard({ task, c, onToggle }: { task: Task; c: Palette; onToggle: () 
   const due = dueDayLabel(task.dueDate);
   const id = String(task.id);
   return (
-    <Pressable testID={`task-${id}`} accessibilityRole="button" accessibilityState={{ checked: done }} onPress={onToggle}>
+    // the whole card ticks the task for a finger; a screen reader meets one control, the tick box
+    <Pressable testID={`task-${id}`} accessible={false} onPress={onToggle}>
       <GlassCard testID={`task-card-${id}`} style={[styles.card, done && styles.cardDone]}>
         <Pressable
           testID={`task-tick-${id}`}
           accessibilityRole="checkbox"
+          accessibilityLabel={`Marcar tarea «${task.title ?? ''}» como hecha`}
           accessibilityState={{ checked: done }}
           aria-checked={done}
           onPress={onToggle}

@@ -73,7 +73,7 @@ export function BlockedDatesCard({ snapshot }: CardProps) {
           <View key={String(d.id)} testID={`blocked-${d.id}`} style={[s.blockedCard, { backgroundColor: c.error + '14', borderColor: c.error + '33' }]}>
             <Ionicons name="remove-circle" size={18} color={c.error} />
             <Text style={[s.blockedText, { color: c.text }]}>{blockedDayLabel(d.blockedDate)}</Text>
-            <Pressable testID={`remove-blocked-${d.id}`} accessibilityRole="button" accessibilityLabel="Quitar" onPress={() => void remove.run(d.id)} hitSlop={8}>
+            <Pressable testID={`remove-blocked-${d.id}`} accessibilityRole="button" accessibilityLabel={`Quitar ${blockedDayLabel(d.blockedDate)}`} onPress={() => void remove.run(d.id)} hitSlop={8}>
               <Ionicons name="close" size={18} color={c.error} />
             </Pressable>
           </View>

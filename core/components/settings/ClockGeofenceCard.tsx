@@ -46,6 +46,7 @@ export function ClockGeofenceCard(props: CardProps) {
       <CardHeader icon="location" title="Geofence (Clock In/Out)" description="Define el área desde donde los empleados pueden hacer clock in/out." />
       <CoordinateFields
         prefix="clock"
+        place="para el geofence de clock in/out"
         lat={lat}
         lng={lng}
         onChange={(field, text) => (field === 'lat' ? setLat(text) : setLng(text))}

@@ -87,8 +87,9 @@ export function HoursCard(props: CardProps) {
               <Pressable
                 key={f}
                 testID={`hour-format-${f}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected: hourFormat === f }}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: hourFormat === f }}
+                aria-checked={hourFormat === f}
                 onPress={() => setHourFormat(f)}
                 style={[s.segment, hourFormat === f && { backgroundColor: c.coral }]}
               >

@@ -73,12 +73,12 @@ export function ShiftSafetyCard(props: CardProps) {
           </View>
         }
       />
-      <CoordinateFields prefix="sf" lat={lat} lng={lng} onChange={(field, text) => (field === 'lat' ? setLat(text) : setLng(text))} locatingLabel="Obteniendo..." />
+      <CoordinateFields prefix="sf" place="para la zona de Shift Safety" lat={lat} lng={lng} onChange={(field, text) => (field === 'lat' ? setLat(text) : setLng(text))} locatingLabel="Obteniendo..." />
       <FormLabel>Radio de monitoreo</FormLabel>
       <Chips prefix="sf-radius" label="Radio de monitoreo" options={RADIUS_OPTIONS} selected={radius} onSelect={setRadius} />
       <FormLabel>Grace period</FormLabel>
       <Chips prefix="sf-grace" label="Grace period" options={GRACE_CHIPS} selected={grace} onSelect={setGrace} />
-      <Pressable testID="sf-auto-out" accessibilityRole="checkbox" accessibilityState={{ checked: autoOut }} onPress={() => setAutoOut((v) => !v)} style={s.checkRow}>
+      <Pressable testID="sf-auto-out" accessibilityRole="checkbox" accessibilityState={{ checked: autoOut }} aria-checked={autoOut} onPress={() => setAutoOut((v) => !v)} style={s.checkRow}>
         <View style={[s.checkBox, { borderColor: c.coral, backgroundColor: autoOut ? c.coral : 'transparent' }]}>
           {autoOut ? <Ionicons name="checkmark" size={14} color={c.onFill} /> : null}
         </View>
