@@ -4,7 +4,7 @@ import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { darkHighContrastTheme, darkTheme, lightHighContrastTheme, lightTheme, paletteFor, theme, tint, useTheme, type Palette, type PaletteRole } from './theme';
 import { device } from '@/platform';
 import { isSimDevice } from '@/platform/sim';
-import { contrastRatio } from '../tests/support/contrast';
+import { contrastRatio } from './contrast';
 import { GlassCard } from './components/GlassCard';
 import { Avatar } from './components/Avatar';
 import { serviceHost } from './config';
@@ -47,6 +47,8 @@ describe('palettes', () => {
 // variants: at least 4.5:1 (WCAG AA for body text).
 const TEXTS: PaletteRole[] = ['text', 'textMuted', 'textSubtle', 'coral', 'success', 'warning', 'error'];
 const GROUNDS: PaletteRole[] = ['bg', 'bgSecondary', 'card', 'cardElevated', 'inputBg', 'tabBar'];
+// small buttons and tags drawn on the border colour
+const ON_BORDER: PaletteRole[] = ['text', 'textMuted'];
 const FILLS: PaletteRole[] = ['coral', 'success', 'error'];
 function pairsOf(p: Palette): [string, number][] {
   const out: [string, number][] = [];
@@ -54,6 +56,7 @@ function pairsOf(p: Palette): [string, number][] {
   // status texts on their own faint tint (badges, banners)
   for (const t of ['coral', 'success', 'warning', 'error'] as const) out.push([`${t} on its tint`, contrastRatio(p[t], tint(p[t], '22'), p.bg)]);
   for (const f of FILLS) out.push([`onFill on ${f}`, contrastRatio(p.onFill, p[f])]);
+  for (const t of ON_BORDER) out.push([`${t} on border`, contrastRatio(p[t], p.border, p.bg)]);
   return out;
 }
 

@@ -7,6 +7,7 @@
 import { useSyncExternalStore } from 'react';
 import { useColorScheme } from 'react-native';
 import { device } from '@/platform';
+import { contrastRatio, mix } from './contrast';
 
 export interface Palette {
   coral: string;
@@ -97,7 +98,7 @@ export const lightHighContrastTheme: Palette = {
   bgSecondary: '#F0E4DA',
   card: 'rgba(255, 255, 255, 0.92)',
   cardElevated: '#FFFFFF',
-  border: 'rgba(120, 80, 60, 0.45)',
+  border: 'rgba(120, 80, 60, 0.35)',
   borderStrong: 'rgba(90, 60, 45, 0.70)',
   text: '#1A0A06',
   textMuted: '#4F3C35',
@@ -124,7 +125,7 @@ export const darkHighContrastTheme: Palette = {
   bgSecondary: '#0A0806',
   card: 'rgba(255, 255, 255, 0.08)',
   cardElevated: 'rgba(255, 255, 255, 0.12)',
-  border: 'rgba(255, 255, 255, 0.40)',
+  border: 'rgba(255, 255, 255, 0.30)',
   borderStrong: 'rgba(255, 255, 255, 0.60)',
   text: '#FFFFFF',
   textMuted: '#DDD2C9',
@@ -136,6 +137,28 @@ export const darkHighContrastTheme: Palette = {
   tabBarBorder: 'rgba(255, 255, 255, 0.40)',
   inputBg: 'rgba(255, 255, 255, 0.08)',
 };
+
+/** Whether a palette is one of the high-contrast variants. */
+export function isHighContrast(c: Palette): boolean {
+  return c === lightHighContrastTheme || c === darkHighContrastTheme;
+}
+
+/**
+ * A colour of its own (a role's tag, a template's colour) as text of the palette: unchanged in
+ * the default look; in a high-contrast one, darkened (light) or lightened (dark) until it reads
+ * at 4.5:1 over the screen's ground and over its own faint tint.
+ */
+export function legible(color: string, c: Palette): string {
+  if (!isHighContrast(c) || !SIX_DIGIT.test(color)) return color;
+  const toward = c === darkHighContrastTheme ? '#FFFFFF' : '#000000';
+  for (let share = 0; share <= 1; share += 0.05) {
+    const candidate = share === 0 ? color : mix(color, toward, share);
+    const onTint = contrastRatio(candidate, `${candidate}22`, c.bg);
+    const onCard = contrastRatio(candidate, c.card, c.bg);
+    if (Math.min(onTint, onCard, contrastRatio(candidate, c.bg)) >= 4.6) return candidate;
+  }
+  return toward;
+}
 
 /** The light palette, fixed: only the root stack's background and the start-up loading views use it. */
 export const theme: Palette = lightTheme;

@@ -28,7 +28,14 @@ export function BottomSheet({ visible, title, children, onRequestClose, maxHeigh
   // at a desk the sheet is a dialog in the middle of the window, not a panel across its foot
   const desk = useDeskWidth();
   return (
-    <Modal visible={visible} transparent animationType={desk ? 'fade' : 'slide'} onRequestClose={() => onRequestClose?.()}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={desk ? 'fade' : 'slide'}
+      onRequestClose={() => onRequestClose?.()}
+      // the web draws the modal as a dialog, named by the sheet's title
+      {...({ 'aria-label': title } as object)}
+    >
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={[styles.backdrop, desk && styles.backdropDesk, { backgroundColor: c.overlay }]}>
         <View
           testID={testID}

@@ -7,7 +7,7 @@ import Ionicons from '@/core/components/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { timeLabel } from '@/core/format';
 import { useTodayRecordsQuery } from '@/core/queries/reports';
-import { tint, useTheme } from '@/core/theme';
+import { legible, tint, useTheme } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 import { Avatar } from '@/core/components/Avatar';
 import { firstNonEmpty, isAutoClockOut, isOpenRecord, type ClockRecord } from '@/core/records';
@@ -58,7 +58,7 @@ function RecordCard({ record }: { record: ClockRecord }) {
             ) : null}
             {override ? (
               <View style={[styles.badge, { backgroundColor: tint(OVERRIDE_BLUE, '1F') }]}>
-                <Text style={[styles.badgeText, { color: OVERRIDE_BLUE }]}>Admin override</Text>
+                <Text style={[styles.badgeText, { color: legible(OVERRIDE_BLUE, c) }]}>Admin override</Text>
               </View>
             ) : null}
           </View>

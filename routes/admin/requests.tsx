@@ -11,7 +11,7 @@ import Ionicons from '@/core/components/Icon';
 import { errorText, type ApiError } from '@/core/api';
 import { useDecisionMutation, useRequestReviewQuery, type Decision, type ReviewTab } from '@/core/queries/requests';
 import { showAlert } from '@/core/alert';
-import { useTheme, tint } from '@/core/theme';
+import { legible, tint, useTheme } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 import {
   asList,
@@ -147,7 +147,7 @@ export default function Requests() {
             {date !== '' ? <Text style={[styles.date, { color: c.textMuted }]}>{date}</Text> : null}
           </View>
           <View style={[styles.badge, { backgroundColor: tint(badge.color, '18') }]} testID={`request-status-${key}`}>
-            <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
+            <Text style={[styles.badgeText, { color: legible(badge.color, c) }]}>{badge.label}</Text>
           </View>
         </View>
         {note !== '' ? (

@@ -7,7 +7,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, Sty
 import Ionicons from '@/core/components/Icon';
 import { useMemberAvailability, useTeamQuery } from '@/core/queries/team';
 import { showAlert } from '@/core/alert';
-import { tint, useMoreContrast, useTheme, type Palette } from '@/core/theme';
+import { legible, tint, useMoreContrast, useTheme, type Palette } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 import { Avatar } from '@/core/components/Avatar';
 import { BottomSheet } from '@/core/components/BottomSheet';
@@ -61,7 +61,8 @@ function MemberCard({
   const c = useTheme();
   const moreContrast = useMoreContrast();
   const active = employee.isActive !== false;
-  const tone = active ? roleColor(c, employee.role) : c.textMuted;
+  const tone = active ? legible(roleColor(c, employee.role), c) : c.textMuted;
+  const activate = legible(ACTIVATE_GREEN, c);
   const avatarTone = suspended ? c.error : tone;
   const rate = readHourlyRate(employee.hourlyRate);
   const type = typeof employee.employmentType === 'string' && employee.employmentType ? employee.employmentType.replace('_', ' ') : '';
@@ -101,19 +102,19 @@ function MemberCard({
               <Ionicons name="pencil" size={12} color={c.coral} />
               <Text style={[styles.smallBtnText, { color: c.coral }]}>Editar</Text>
             </Pressable>
-            <Pressable testID={`avail-${id}`} accessibilityRole="button" accessibilityLabel={`Disponibilidad de ${who}`} onPress={onAvailability} style={[styles.smallBtn, { backgroundColor: c.border }]}>
+            <Pressable testID={`avail-${id}`} accessibilityRole="button" accessibilityLabel={`Disp.: disponibilidad de ${who}`} onPress={onAvailability} style={[styles.smallBtn, { backgroundColor: c.border }]}>
               <Ionicons name="calendar-outline" size={12} color={c.textMuted} />
               <Text style={[styles.smallBtnText, { color: c.textMuted }]}>Disp.</Text>
             </Pressable>
-            <Pressable testID={`toggle-${id}`} accessibilityRole="button" accessibilityLabel={`Desactivar a ${who}`} onPress={onToggle} style={[styles.smallBtn, { backgroundColor: c.border }]}>
+            <Pressable testID={`toggle-${id}`} accessibilityRole="button" accessibilityLabel={`Desact.: desactivar a ${who}`} onPress={onToggle} style={[styles.smallBtn, { backgroundColor: c.border }]}>
               <Ionicons name="pause" size={12} color={c.textMuted} />
               <Text style={[styles.smallBtnText, { color: c.textMuted }]}>Desact.</Text>
             </Pressable>
           </>
         ) : (
           <Pressable testID={`toggle-${id}`} accessibilityRole="button" accessibilityLabel={`Activar a ${who}`} onPress={onToggle} style={[styles.smallBtn, { backgroundColor: tint(ACTIVATE_GREEN, '22') }]}>
-            <Ionicons name="play" size={12} color={ACTIVATE_GREEN} />
-            <Text style={[styles.smallBtnText, { color: ACTIVATE_GREEN }]}>Activar</Text>
+            <Ionicons name="play" size={12} color={activate} />
+            <Text style={[styles.smallBtnText, { color: activate }]}>Activar</Text>
           </Pressable>
         )}
       </View>

@@ -21,7 +21,7 @@ import { showAlert } from '@/core/alert';
 import { capitalizeWords, fmt12, localDayText } from '@/core/format';
 import { idText, sameId, type Assignment, type Employee, type Id, type TimeOffRequest } from '@/core/records';
 import { useColleagueAssignments, useMyRequestsQuery, useSendDayOffMutation, useSendSwapMutation } from '@/core/queries/requests';
-import { tint, useTheme, type Palette } from '@/core/theme';
+import { legible, tint, useTheme, type Palette } from '@/core/theme';
 import { BottomSheet, SheetCancelButton } from '@/core/components/BottomSheet';
 import { DateTimePicker } from '@/core/components/DateTimePicker';
 import { GlassCard } from '@/core/components/GlassCard';
@@ -99,7 +99,7 @@ function RequestCard({ r, c }: { r: TimeOffRequest; c: Palette }) {
         <Ionicons name="document-text-outline" size={18} color={c.coral} />
         <Text style={[styles.cardType, { color: c.text }]}>{requestTypeLabel(r.type)}</Text>
         <View testID={`request-status-${id}`} style={[styles.badge, { backgroundColor: `${badge.color}18` }]}>
-          <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
+          <Text style={[styles.badgeText, { color: legible(badge.color, c) }]}>{badge.label}</Text>
         </View>
       </View>
       {r.requestDate ? (

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import Ionicons from '@/core/components/Icon';
 import { taskIsCompleted, type Task } from '@/core/records';
 import { taskKeys, useMyTasksQuery, useToggleTaskMutation } from '@/core/queries/tasks';
-import { tint, useTheme, type Palette } from '@/core/theme';
+import { tint, useMoreContrast, useTheme, type Palette } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 
 /** The due day in the es-PR numeric form, read in UTC (due days are stored as midnight UTC). */
@@ -20,10 +20,12 @@ function TaskCard({ task, c, onToggle }: { task: Task; c: Palette; onToggle: () 
   const description = typeof task.description === 'string' && task.description.trim() !== '' ? task.description : '';
   const due = dueDayLabel(task.dueDate);
   const id = String(task.id);
+  const moreContrast = useMoreContrast();
   return (
     // the whole card ticks the task for a finger; a screen reader meets one control, the tick box
     <Pressable testID={`task-${id}`} accessible={false} onPress={onToggle}>
-      <GlassCard testID={`task-card-${id}`} style={[styles.card, done && styles.cardDone]}>
+      {/* a faded done card would fall below the contrast asked for */}
+      <GlassCard testID={`task-card-${id}`} style={[styles.card, done && !moreContrast && styles.cardDone]}>
         <Pressable
           testID={`task-tick-${id}`}
           accessibilityRole="checkbox"

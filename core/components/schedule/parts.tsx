@@ -6,7 +6,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@/core/components/Icon';
 import { GlassCard } from '@/core/components/GlassCard';
-import { tint, useTheme } from '@/core/theme';
+import { legible, tint, useTheme } from '@/core/theme';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -26,8 +26,7 @@ export const COLOR_NAMES: Record<string, string> = {
   '#EC4899': 'Rosa',
   '#14B8A6': 'Turquesa',
 };
-/** Weekday names, 0 (Sunday) to 6, for screen readers (the buttons show the short labels). */
-export const WEEKDAY_NAMES = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'] as const;
+
 
 export function weekdayLabel(day: unknown): string {
   return typeof day === 'number' && WEEKDAY_LABELS[day] ? WEEKDAY_LABELS[day] : String(day ?? '');
@@ -82,11 +81,12 @@ export function BarCard({ color, children, onDelete, deleteTestID, deleteLabel =
 }
 
 export function DayChips({ days, color }: { days: unknown[]; color: string }) {
+  const text = legible(color, useTheme());
   return (
     <View style={styles.chips}>
       {days.map((d, i) => (
         <View key={`${String(d)}-${i}`} style={[styles.chip, { backgroundColor: tint(color, '20') }]}>
-          <Text style={[styles.chipText, { color }]}>{weekdayLabel(d)}</Text>
+          <Text style={[styles.chipText, { color: text }]}>{weekdayLabel(d)}</Text>
         </View>
       ))}
     </View>
@@ -108,7 +108,6 @@ export function WeekdayButtons({ isOn, onPress, testIDPrefix, single = false, la
             key={short}
             testID={`${testIDPrefix}-${day}`}
             accessibilityRole={single ? 'radio' : 'checkbox'}
-            accessibilityLabel={WEEKDAY_NAMES[day]}
             accessibilityState={{ checked: on }}
             aria-checked={on}
             onPress={() => onPress(day)}

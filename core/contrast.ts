@@ -37,3 +37,12 @@ export function contrastRatio(text: string, background: string, ground = '#FFFFF
   const [hi, lo] = [luminance(front), luminance(back)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
 }
+
+const hex2 = (v: number) => Math.round(Math.min(255, Math.max(0, v))).toString(16).padStart(2, '0').toUpperCase();
+
+/** `color` moved a share (0 to 1) of the way to `toward`, as "#RRGGBB". */
+export function mix(color: string, toward: string, share: number): string {
+  const [r, g, b] = parse(color);
+  const [tr, tg, tb] = parse(toward);
+  return `#${hex2(r + (tr - r) * share)}${hex2(g + (tg - g) * share)}${hex2(b + (tb - b) * share)}`;
+}
