@@ -46,3 +46,9 @@ export function mix(color: string, toward: string, share: number): string {
   const [tr, tg, tb] = parse(toward);
   return `#${hex2(r + (tr - r) * share)}${hex2(g + (tg - g) * share)}${hex2(b + (tb - b) * share)}`;
 }
+
+/** `top` laid over `below` (opaque), as "#RRGGBB". */
+export function flatten(top: string, below: string): string {
+  const [r, g, b] = over(parse(top), parse(below));
+  return `#${hex2(r)}${hex2(g)}${hex2(b)}`;
+}

@@ -1,10 +1,10 @@
 import React from 'react';
 import { Text, useColorScheme } from 'react-native';
 import { act, render, renderHook, screen } from '@testing-library/react-native';
-import { darkHighContrastTheme, darkTheme, lightHighContrastTheme, lightTheme, paletteFor, theme, tint, useTheme, type Palette, type PaletteRole } from './theme';
+import { darkHighContrastTheme, darkTheme, legible, lightHighContrastTheme, lightTheme, paletteFor, theme, tint, useTheme, type Palette, type PaletteRole } from './theme';
 import { device } from '@/platform';
 import { isSimDevice } from '@/platform/sim';
-import { contrastRatio } from './contrast';
+import { contrastRatio, flatten } from './contrast';
 import { GlassCard } from './components/GlassCard';
 import { Avatar } from './components/Avatar';
 import { serviceHost } from './config';
@@ -190,4 +190,22 @@ describe('GlassCard', () => {
     scheme.mockReturnValue(value);
     expect(card({ accent, elevated })).toHaveStyle(expected);
   });
+});
+
+describe('legible', () => {
+  // the screens' own colours: role tags, status badges, template colours
+  const OWN = ['#8B5CF6', '#3B82F6', '#FF5C35', '#22C55E', '#16A34A', '#D97706', '#DC2626', '#2563EB', '#F59E0B', '#EC4899', '#14B8A6'];
+  it.each(OWN)('%s stays itself in the default look', (color) => {
+    expect(legible(color, lightTheme)).toBe(color);
+    expect(legible(color, darkTheme)).toBe(color);
+  });
+  it.each(OWN.flatMap((color) => [[color, 'light', lightHighContrastTheme] as const, [color, 'dark', darkHighContrastTheme] as const]))(
+    '%s in the %s high-contrast look reads at 4.5:1 on its tint over a card',
+    (color, _name, palette) => {
+      const text = legible(color, palette);
+      const ground = flatten(palette.card, palette.bg);
+      expect(contrastRatio(text, `${text}22`, ground)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(text, palette.bg)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });

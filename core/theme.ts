@@ -7,7 +7,7 @@
 import { useSyncExternalStore } from 'react';
 import { useColorScheme } from 'react-native';
 import { device } from '@/platform';
-import { contrastRatio, mix } from './contrast';
+import { contrastRatio, flatten, mix } from './contrast';
 
 export interface Palette {
   coral: string;
@@ -153,7 +153,8 @@ export function legible(color: string, c: Palette): string {
   const toward = c === darkHighContrastTheme ? '#FFFFFF' : '#000000';
   for (let share = 0; share <= 1; share += 0.05) {
     const candidate = share === 0 ? color : mix(color, toward, share);
-    const onTint = contrastRatio(candidate, `${candidate}22`, c.bg);
+    // tags sit on a card: their tint over the card over the ground
+    const onTint = contrastRatio(candidate, `${candidate}22`, flatten(c.card, c.bg));
     const onCard = contrastRatio(candidate, c.card, c.bg);
     if (Math.min(onTint, onCard, contrastRatio(candidate, c.bg)) >= 4.6) return candidate;
   }

@@ -1,10 +1,11 @@
-// axe-core over every screen of both sides of the app and every page of the web site, at a
-// phone's and a desk's width, in the light and the dark scheme: each page is loaded once and then
-// measured in the four variants (viewport and emulated media changed in place). Judged in the
-// high-contrast variant (`prefers-contrast: more`, which the simulated device and the site
-// follow): no violation of serious or critical impact. The default look's contrast failures are
-// counted apart and printed, not judged. The table by screen and impact is printed on every run
-// and kept in test-results/axe-summary.txt (every rule with examples in axe-details.json).
+// axe-core over every screen of both sides of the app (and their main sheets and a dialog) and
+// every page of the web site, at a phone's and a desk's width, in the light and the dark scheme:
+// each page is loaded once and then measured in the four variants (viewport and emulated media
+// changed in place). Judged in the high-contrast variant (`prefers-contrast: more`, which the
+// simulated device and the site follow): no violation of serious or critical impact. The
+// default look's contrast failures are counted apart and printed, not judged. The table by
+// screen and impact is printed on every run and kept in test-results/axe-summary.txt (every
+// rule with examples in axe-details.json).
 //
 // The site's pages come from its route table (server/test/support/siteRoutes.ts): every GET
 // route that answers a page is opened, as the person the table names, with the fixtures below.
@@ -53,6 +54,37 @@ const ADMIN_SCREENS = [
   { path: '/admin/punctuality', ready: null },
   { path: '/admin/faq', ready: null },
 ];
+
+/**
+ * Sheets and dialogs, opened on their screens: the address, the controls pressed in turn (test
+ * ids, or CSS selectors of which the first match is pressed), and what shows once open.
+ */
+const EMPLOYEE_SHEETS = [
+  { path: '/employee/requests', open: ['timeoff-new'], ready: 'timeoff-sheet', name: 'Nueva solicitud' },
+  { path: '/employee/profile', open: ['profile-edit'], ready: 'edit-sheet', name: 'Editar perfil' },
+];
+const ADMIN_SHEETS = [
+  { path: '/admin/team', open: ['[data-testid^="edit-"]'], ready: 'edit-sheet', name: 'Editar empleado' },
+  { path: '/admin/tasks', open: ['new-task'], ready: 'new-task-sheet', name: 'Nueva tarea' },
+  { path: '/admin/schedule', open: ['section-shifts', 'new-shift-button'], ready: 'shift-sheet', name: 'Nuevo turno' },
+  { path: '/admin/schedule', open: ['section-fixed', 'new-fixed-button'], ready: 'fixed-sheet', name: 'Turno fijo' },
+  { path: '/admin/profile', open: ['profile-delete'], ready: 'alert-dialog', name: 'alerta Eliminar cuenta', close: 'alert-button-Cancelar' },
+];
+
+async function measureSheets(page, sheets) {
+  for (const s of sheets) {
+    await page.goto(s.path);
+    await settled(page, null);
+    for (const control of s.open) {
+      const target = control.startsWith('[') ? page.locator(control).first() : page.getByTestId(control).first();
+      await target.click();
+    }
+    await page.getByTestId(s.ready).first().waitFor();
+    await page.waitForTimeout(400);
+    await measure(page, `${s.path}: ${s.name}`);
+    if (s.close) await page.getByTestId(s.close).click();
+  }
+}
 
 /** Waits until the page has drawn its data: no spinner of a screen left, the network quiet. */
 async function settled(page, ready) {
@@ -174,11 +206,13 @@ describe('accessibility (axe-core)', () => {
         await signIn(page, 'ana@cafeluna.test');
         await page.waitForURL((url) => url.pathname.startsWith('/employee'));
         await measureScreens(page, EMPLOYEE_SCREENS);
+        await measureSheets(page, EMPLOYEE_SHEETS);
 
         await page.evaluate(() => localStorage.clear());
         await signIn(page, 'owner@cafeluna.test');
         await page.waitForURL((url) => url.pathname.startsWith('/admin'));
         await measureScreens(page, ADMIN_SCREENS);
+        await measureSheets(page, ADMIN_SHEETS);
       } finally {
         writeSummary();
       }

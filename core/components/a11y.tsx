@@ -11,6 +11,16 @@ import { useTheme } from '@/core/theme';
 /** The smallest side of a touch target, in points. */
 export const MIN_TARGET = 44;
 
+/**
+ * The reach a control of `width` × `height` points needs beyond its drawn edges to be a target
+ * of 44 × 44 on a phone, without growing its look.
+ */
+export function hitSlopFor(width: number, height: number): { top: number; bottom: number; left: number; right: number } {
+  const v = Math.max(0, Math.ceil((MIN_TARGET - height) / 2));
+  const h = Math.max(0, Math.ceil((MIN_TARGET - width) / 2));
+  return { top: v, bottom: v, left: h, right: h };
+}
+
 /** "Volver": the chevron at the top left of a screen drawn without the shell's header. */
 export function BackButton({ onPress, testID, color, size = 26, style }: { onPress: () => void; testID?: string; color?: string; size?: number; style?: StyleProp<ViewStyle> }) {
   const c = useTheme();

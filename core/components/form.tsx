@@ -6,6 +6,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import Ionicons from '@/core/components/Icon';
 import { useTheme } from '@/core/theme';
+import { hitSlopFor } from '@/core/components/a11y';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -100,6 +101,7 @@ export function Chips({
             accessibilityRole="radio"
             accessibilityState={{ checked: on }}
             aria-checked={on}
+            hitSlop={CHIP_SLOP}
             onPress={() => onSelect(o.value)}
             style={[styles.chip, { borderColor: on ? c.coral : c.border, backgroundColor: on ? c.coral : 'transparent' }]}
           >
@@ -149,6 +151,9 @@ export function PrimaryButton({
   );
 }
 
+// a chip is drawn about 30 points high; its target reaches 44
+const CHIP_SLOP = hitSlopFor(44, 30);
+
 const styles = StyleSheet.create({
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   iconTile: { width: 32, height: 32, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
@@ -157,7 +162,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 11, fontWeight: '700', letterSpacing: 0.6, textTransform: 'uppercase', marginBottom: 6 },
   input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 11, fontSize: 15 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
-  chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6, minHeight: 44, justifyContent: 'center' },
+  chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
   chipText: { fontSize: 13, fontWeight: '600' },
   primary: { flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'center', borderRadius: 14, paddingVertical: 13, minHeight: 48, marginTop: 4 },
   primaryText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },

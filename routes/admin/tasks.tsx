@@ -276,7 +276,7 @@ function TaskCard({ task, c, onToggle }: { task: Task; c: Palette; onToggle: () 
           accessibilityState={{ checked: done }}
           aria-checked={done}
           onPress={onToggle}
-          hitSlop={8}
+          hitSlop={9}
           style={[styles.tick, { borderColor: done ? c.success : c.borderStrong, backgroundColor: done ? c.success : 'transparent' }]}
         >
           {done ? <Ionicons name="checkmark" size={16} color={c.onFill} /> : null}

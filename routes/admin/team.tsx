@@ -9,12 +9,15 @@ import { useMemberAvailability, useTeamQuery } from '@/core/queries/team';
 import { showAlert } from '@/core/alert';
 import { legible, tint, useMoreContrast, useTheme, type Palette } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
+import { hitSlopFor } from '@/core/components/a11y';
 import { Avatar } from '@/core/components/Avatar';
 import { BottomSheet } from '@/core/components/BottomSheet';
 import { readHourlyRate, type Employee } from '@/core/records';
 
 const ROLE_COLORS: Record<string, string> = { ADMIN: '#8B5CF6', MANAGER: '#3B82F6', EMPLOYEE: '#FF5C35' };
 const ACTIVATE_GREEN = '#22c55e';
+// the card's small buttons are drawn about 26 points high; their targets reach 44
+const SMALL_SLOP = hitSlopFor(60, 26);
 const WEEKDAYS = ['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb'];
 const EDIT_ROLES = ['EMPLOYEE', 'MANAGER', 'ADMIN'];
 const EMPLOYMENT_TYPES: { value: string; label: string }[] = [
@@ -98,21 +101,21 @@ function MemberCard({
       <View style={styles.buttons}>
         {active ? (
           <>
-            <Pressable testID={`edit-${id}`} accessibilityRole="button" accessibilityLabel={`Editar a ${who}`} onPress={onEdit} style={[styles.smallBtn, { backgroundColor: tint(c.coral, '1A') }]}>
+            <Pressable testID={`edit-${id}`} accessibilityRole="button" accessibilityLabel={`Editar a ${who}`} hitSlop={SMALL_SLOP} onPress={onEdit} style={[styles.smallBtn, { backgroundColor: tint(c.coral, '1A') }]}>
               <Ionicons name="pencil" size={12} color={c.coral} />
               <Text style={[styles.smallBtnText, { color: c.coral }]}>Editar</Text>
             </Pressable>
-            <Pressable testID={`avail-${id}`} accessibilityRole="button" accessibilityLabel={`Disp.: disponibilidad de ${who}`} onPress={onAvailability} style={[styles.smallBtn, { backgroundColor: c.border }]}>
+            <Pressable testID={`avail-${id}`} accessibilityRole="button" accessibilityLabel={`Disp.: disponibilidad de ${who}`} hitSlop={SMALL_SLOP} onPress={onAvailability} style={[styles.smallBtn, { backgroundColor: c.border }]}>
               <Ionicons name="calendar-outline" size={12} color={c.textMuted} />
               <Text style={[styles.smallBtnText, { color: c.textMuted }]}>Disp.</Text>
             </Pressable>
-            <Pressable testID={`toggle-${id}`} accessibilityRole="button" accessibilityLabel={`Desact.: desactivar a ${who}`} onPress={onToggle} style={[styles.smallBtn, { backgroundColor: c.border }]}>
+            <Pressable testID={`toggle-${id}`} accessibilityRole="button" accessibilityLabel={`Desact.: desactivar a ${who}`} hitSlop={SMALL_SLOP} onPress={onToggle} style={[styles.smallBtn, { backgroundColor: c.border }]}>
               <Ionicons name="pause" size={12} color={c.textMuted} />
               <Text style={[styles.smallBtnText, { color: c.textMuted }]}>Desact.</Text>
             </Pressable>
           </>
         ) : (
-          <Pressable testID={`toggle-${id}`} accessibilityRole="button" accessibilityLabel={`Activar a ${who}`} onPress={onToggle} style={[styles.smallBtn, { backgroundColor: tint(ACTIVATE_GREEN, '22') }]}>
+          <Pressable testID={`toggle-${id}`} accessibilityRole="button" accessibilityLabel={`Activar a ${who}`} hitSlop={SMALL_SLOP} onPress={onToggle} style={[styles.smallBtn, { backgroundColor: tint(ACTIVATE_GREEN, '22') }]}>
             <Ionicons name="play" size={12} color={activate} />
             <Text style={[styles.smallBtnText, { color: activate }]}>Activar</Text>
           </Pressable>

@@ -7,6 +7,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import Ionicons from '@/core/components/Icon';
 import { GlassCard } from '@/core/components/GlassCard';
 import { legible, tint, useTheme } from '@/core/theme';
+import { hitSlopFor } from '@/core/components/a11y';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -40,7 +41,7 @@ export function SectionHeading({ title, action, onAction, testID }: { title: str
       <Text accessibilityRole="header" aria-level={2} style={[styles.heading, { color: c.text }]}>
         {title}
       </Text>
-      <Pressable testID={testID} accessibilityRole="button" onPress={onAction} style={[styles.addButton, { backgroundColor: c.coral }]}>
+      <Pressable testID={testID} accessibilityRole="button" onPress={onAction} hitSlop={hitSlopFor(80, 34)} style={[styles.addButton, { backgroundColor: c.coral }]}>
         <Ionicons name="add" size={18} color={c.onFill} />
         <Text style={[styles.addText, { color: c.onFill }]}>{action}</Text>
       </Pressable>
@@ -110,6 +111,7 @@ export function WeekdayButtons({ isOn, onPress, testIDPrefix, single = false, la
             accessibilityRole={single ? 'radio' : 'checkbox'}
             accessibilityState={{ checked: on }}
             aria-checked={on}
+            hitSlop={hitSlopFor(40, 34)}
             onPress={() => onPress(day)}
             style={[styles.dayButton, { backgroundColor: on ? c.coral : c.inputBg, borderColor: on ? c.coral : c.border }]}
           >
@@ -134,6 +136,7 @@ export function ColorDots({ value, onChange, testIDPrefix }: { value: string; on
           accessibilityLabel={COLOR_NAMES[color] ?? color}
           accessibilityState={{ checked: value === color }}
           aria-checked={value === color}
+          hitSlop={hitSlopFor(30, 30)}
           onPress={() => onChange(color)}
           style={[styles.dot, { backgroundColor: color }, value === color ? { borderWidth: 3, borderColor: c.text } : null]}
         />
@@ -212,7 +215,7 @@ export const partStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   heading: { fontSize: 18, fontWeight: '700', flexShrink: 1 },
-  addButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 12, minHeight: 44 },
+  addButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 12 },
   addText: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
   empty: { alignItems: 'center', paddingVertical: 40, gap: 8 },
   emptyTitle: { fontSize: 16, fontWeight: '600' },
@@ -226,10 +229,10 @@ const styles = StyleSheet.create({
   chip: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 8 },
   chipText: { fontSize: 11, fontWeight: '700' },
   dayRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginBottom: 12 },
-  dayButton: { paddingHorizontal: 10, paddingVertical: 8, borderRadius: 10, borderWidth: 1, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  dayButton: { paddingHorizontal: 10, paddingVertical: 8, borderRadius: 10, borderWidth: 1 },
   dayText: { fontSize: 13, fontWeight: '600' },
   dotRow: { flexDirection: 'row', gap: 10, marginBottom: 8 },
-  dot: { width: 44, height: 44, borderRadius: 22 },
+  dot: { width: 30, height: 30, borderRadius: 15 },
   label: { fontSize: 13, fontWeight: '600', marginBottom: 6, marginTop: 4 },
   field: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, marginBottom: 12 },
   fieldText: { fontSize: 15 },
@@ -237,6 +240,6 @@ const styles = StyleSheet.create({
   pickerBar: { width: 5, height: 32, borderRadius: 3, marginLeft: 4 },
   rowTitle: { fontSize: 15, fontWeight: '600' },
   rowSub: { fontSize: 12, marginTop: 2 },
-  action: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 10, borderRadius: 12, minHeight: 44 },
+  action: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 10, borderRadius: 12 },
   actionText: { fontSize: 14, fontWeight: '700' },
 });
