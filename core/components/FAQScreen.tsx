@@ -183,7 +183,7 @@ export function FAQScreen() {
               <View style={[styles.iconTile, { backgroundColor: tint(c.coral, '18') }]}>
                 <Ionicons name={section.icon} size={16} color={c.coral} />
               </View>
-              <Text style={[styles.sectionTitle, { color: c.coral }]}>{section.title.toUpperCase()}</Text>
+              <Text accessibilityRole="header" aria-level={2} style={[styles.sectionTitle, { color: c.coral }]}>{section.title.toUpperCase()}</Text>
             </View>
             {section.items.map((item) => (
               <FAQItem key={item.question} item={item} />

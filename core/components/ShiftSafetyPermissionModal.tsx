@@ -36,7 +36,7 @@ export function ShiftSafetyPermissionModal({ visible, onContinue, onCancel }: Sh
           <View style={[styles.hero, { backgroundColor: tint(c.coral, '1F') }]}>
             <Ionicons name="shield-checkmark" size={40} color={c.coral} />
           </View>
-          <Text style={[styles.title, { color: c.text }]}>Permisos necesarios para Clock In</Text>
+          <Text accessibilityRole="header" aria-level={1} style={[styles.title, { color: c.text }]}>Permisos necesarios para Clock In</Text>
           <Text style={[styles.intro, { color: c.textMuted }]}>
             Para que el GPS siga funcionando con la app cerrada, Android debe permitir ubicacion "Siempre" y notificaciones.
           </Text>

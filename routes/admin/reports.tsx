@@ -65,13 +65,13 @@ export default function Reports() {
           contentContainerStyle={{ padding: 16, paddingBottom: 32 + insets.bottom }}
           refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={c.coral} colors={[c.coral]} />}
         >
-          <Text style={[styles.section, { color: c.textMuted }]}>Hoy</Text>
+          <Text accessibilityRole="header" aria-level={2} style={[styles.section, { color: c.textMuted }]}>Hoy</Text>
           <View style={styles.grid}>
             <Stat label="Activos ahora" value={String(active)} icon="radio-button-on" tone={c.success} valueColor={c.success} />
             <Stat label="Horas totales" value={totalHoursText(records)} icon="time-outline" tone={c.coral} valueColor={c.coral} />
           </View>
 
-          <Text style={[styles.section, { color: c.textMuted }]}>Equipo</Text>
+          <Text accessibilityRole="header" aria-level={2} style={[styles.section, { color: c.textMuted }]}>Equipo</Text>
           <View style={styles.grid}>
             <Stat label="Total" value={String(employees.length)} icon="people-outline" tone={c.coral} valueColor={c.text} />
             <Stat label="Full Time" value={String(fullTime)} icon="briefcase-outline" tone={c.coral} valueColor={c.text} />
@@ -80,7 +80,7 @@ export default function Reports() {
           </View>
 
           <View style={styles.sectionRow}>
-            <Text style={[styles.section, { color: c.textMuted, marginTop: 0, marginBottom: 0 }]}>Clock Records — Hoy</Text>
+            <Text accessibilityRole="header" aria-level={2} style={[styles.section, { color: c.textMuted, marginTop: 0, marginBottom: 0 }]}>Clock Records — Hoy</Text>
             <Text style={[styles.count, { color: c.coral }]} testID="records-count">
               {String(records.length)}
             </Text>

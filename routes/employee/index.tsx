@@ -194,7 +194,7 @@ export default function EmployeeHome() {
 }
 
 function SectionLabel({ c, text }: { c: Palette; text: string }) {
-  return <Text style={[styles.section, { color: c.textMuted }]}>{text.toUpperCase()}</Text>;
+  return <Text accessibilityRole="header" aria-level={2} style={[styles.section, { color: c.textMuted }]}>{text.toUpperCase()}</Text>;
 }
 
 function NextShiftCard({ c, assignment, onNavigate }: { c: Palette; assignment: Assignment; onNavigate: () => void }) {

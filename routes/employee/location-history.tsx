@@ -134,7 +134,9 @@ export default function LocationHistoryScreen() {
   if (error) {
     return (
       <View style={[styles.center, { backgroundColor: c.bg }]}>
-        <Text style={[styles.error, { color: c.error }]}>{error}</Text>
+        <Text accessibilityRole="alert" style={[styles.error, { color: c.error }]}>
+          {error}
+        </Text>
         <Pressable testID="history-retry" accessibilityRole="button" onPress={retry} hitSlop={10}>
           <Text style={[styles.retry, { color: c.coral }]}>Retry</Text>
         </Pressable>
@@ -144,7 +146,7 @@ export default function LocationHistoryScreen() {
 
   return (
     <ScrollView testID="history-list" style={{ flex: 1, backgroundColor: c.bg }} contentContainerStyle={styles.content}>
-      <Text style={[styles.title, { color: c.text }]}>Attendance & Location History</Text>
+      <Text accessibilityRole="header" aria-level={1} style={[styles.title, { color: c.text }]}>Attendance & Location History</Text>
       <Text style={[styles.intro, { color: c.textMuted }]}>
         Your location is only recorded during active shifts. Tap a session to see details.
       </Text>

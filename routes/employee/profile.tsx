@@ -12,7 +12,7 @@ import { showAlert } from '@/core/alert';
 import { SUPPORT_EMAIL, WEB_SITE_URL, serviceAddress } from '@/core/config';
 import { idText, toNumber, type AvailabilitySlot } from '@/core/records';
 import { useDeleteAccountMutation, useEmployeeProfile } from '@/core/queries/profile';
-import { tint, useTheme, type Palette } from '@/core/theme';
+import { tint, useMoreContrast, useTheme, type Palette } from '@/core/theme';
 import { BottomSheet } from '@/core/components/BottomSheet';
 import { GlassCard } from '@/core/components/GlassCard';
 
@@ -76,6 +76,8 @@ function LinkRow({ icon, label, onPress, testID, c }: { icon?: IconName; label: 
 
 export default function EmployeeProfile() {
   const c = useTheme();
+  // faded links would fall below the contrast asked for
+  const moreContrast = useMoreContrast();
   const router = useRouter();
   const toLogin = useCallback(() => router.replace('/login'), [router]);
   const profile = useEmployeeProfile({ onSignedOut: toLogin });
@@ -256,7 +258,7 @@ export default function EmployeeProfile() {
       </GlassCard>
 
       <View style={styles.sectionHead}>
-        <Text style={[styles.section, { color: c.text }]}>Mi Disponibilidad</Text>
+        <Text accessibilityRole="header" aria-level={2} style={[styles.section, { color: c.text }]}>Mi Disponibilidad</Text>
         <Pressable testID="availability-add" accessibilityRole="button" onPress={() => setAvailOpen(true)} style={styles.addButton}>
           <Ionicons name="add" size={16} color={c.coral} />
           <Text style={[styles.addText, { color: c.coral }]}>Agregar</Text>
@@ -299,7 +301,7 @@ export default function EmployeeProfile() {
         )}
       </GlassCard>
 
-      <Text style={[styles.section, styles.sectionSpaced, { color: c.text }]}>Notificaciones</Text>
+      <Text accessibilityRole="header" aria-level={2} style={[styles.section, styles.sectionSpaced, { color: c.text }]}>Notificaciones</Text>
       <GlassCard padding={0}>
         <Pressable testID="profile-sound" accessibilityRole="button" onPress={openSettings} style={styles.row}>
           <Ionicons name="notifications-outline" size={18} color={c.coral} />
@@ -311,7 +313,7 @@ export default function EmployeeProfile() {
         </Pressable>
       </GlassCard>
 
-      <Text style={[styles.section, styles.sectionSpaced, { color: c.text }]}>Puntualidad — este mes</Text>
+      <Text accessibilityRole="header" aria-level={2} style={[styles.section, styles.sectionSpaced, { color: c.text }]}>Puntualidad — este mes</Text>
       <GlassCard testID="profile-punctuality">
         {punctualityLoading ? (
           <ActivityIndicator testID="punctuality-loading" color={c.coral} />
@@ -364,7 +366,7 @@ export default function EmployeeProfile() {
         <LinkRow testID="profile-support" icon="mail-outline" label="Contactar soporte" onPress={() => openUrl(`mailto:${SUPPORT_EMAIL}`)} c={c} />
         <LinkRow testID="profile-privacy" label="Política de privacidad" onPress={() => openUrl(`${WEB_SITE_URL}/privacy`)} c={c} />
       </View>
-      <Pressable testID="profile-delete" accessibilityRole="button" onPress={deleteAccount} style={styles.deleteLink}>
+      <Pressable testID="profile-delete" accessibilityRole="button" onPress={deleteAccount} style={[styles.deleteLink, moreContrast && styles.opaque]}>
         <Text style={[styles.deleteText, { color: c.error }]}>Eliminar cuenta</Text>
       </Pressable>
 
@@ -519,6 +521,7 @@ const styles = StyleSheet.create({
   link: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   linkText: { fontSize: 13 },
   deleteLink: { alignItems: 'center', marginTop: 20, opacity: 0.7 },
+  opaque: { opacity: 1 },
   deleteText: { fontSize: 13, fontWeight: '600' },
   label: { fontSize: 12, fontWeight: '700', letterSpacing: 0.5, marginTop: 12, marginBottom: 6 },
   input: { borderWidth: 1, borderRadius: 12, padding: 12, fontSize: 15 },

@@ -282,7 +282,7 @@ export default function EmployeeRequests() {
             refreshControl={refresh}
             ListHeaderComponent={
               <View style={styles.header}>
-                <Text style={[styles.title, { color: c.text }]}>Mis solicitudes</Text>
+                <Text accessibilityRole="header" aria-level={1} style={[styles.title, { color: c.text }]}>Mis solicitudes</Text>
                 <Text testID="requests-count" style={[styles.subtitle, { color: c.textMuted }]}>
                   {`${requests.length} solicitudes`}
                 </Text>

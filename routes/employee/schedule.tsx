@@ -85,7 +85,7 @@ export default function EmployeeSchedule() {
       refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={c.coral} colors={[c.coral]} />}
       ListHeaderComponent={
         <View style={styles.header}>
-          <Text style={[styles.title, { color: c.text }]}>Mi horario</Text>
+          <Text accessibilityRole="header" aria-level={1} style={[styles.title, { color: c.text }]}>Mi horario</Text>
           <Text testID="schedule-count" style={[styles.subtitle, { color: c.textMuted }]}>
             {`${assignments.length} turnos próximos`}
           </Text>

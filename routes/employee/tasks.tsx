@@ -79,7 +79,7 @@ export default function EmployeeTasks() {
       refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={c.coral} colors={[c.coral]} />}
       ListHeaderComponent={
         <View style={styles.header}>
-          <Text style={[styles.heading, { color: c.text }]}>Mis tareas</Text>
+          <Text accessibilityRole="header" aria-level={1} style={[styles.heading, { color: c.text }]}>Mis tareas</Text>
           <View style={styles.pills}>
             <View style={[styles.pill, { backgroundColor: tint(c.coral, '18') }]}>
               <Text testID="tasks-pending" style={[styles.pillText, { color: c.coral }]}>
