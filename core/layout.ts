@@ -1,8 +1,9 @@
 /**
  * The web build at a desk: above `DESK_WIDTH` the screens keep a readable column of at most
- * `COLUMN_WIDTH`, centred, and sheets open as centred dialogs. Below it, nothing changes.
+ * `COLUMN_WIDTH`, centred, and sheets open as centred dialogs. Below it, and on phones and
+ * tablets, nothing changes.
  */
-import { useWindowDimensions } from 'react-native';
+import { Platform, useWindowDimensions } from 'react-native';
 
 export const DESK_WIDTH = 720;
 export const COLUMN_WIDTH = 720;
@@ -18,6 +19,13 @@ export function sideRoom(width: number): number {
   return isDeskWidth(width) ? Math.max(0, Math.floor((width - COLUMN_WIDTH) / 2)) : 0;
 }
 
+/** The room beside the column in the web build's window (0 elsewhere). */
+export function useSideRoom(): number {
+  const { width } = useWindowDimensions();
+  return Platform.OS === 'web' ? sideRoom(width) : 0;
+}
+
 export function useDeskWidth(): boolean {
-  return isDeskWidth(useWindowDimensions().width);
+  const { width } = useWindowDimensions();
+  return Platform.OS === 'web' && isDeskWidth(width);
 }

@@ -1,10 +1,10 @@
 /** The admin side: five tabs, and routes without a button that draw their own headings. */
 import React from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { Tabs } from 'expo-router';
 import Ionicons from '@/core/components/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { sideRoom } from '@/core/layout';
+import { useSideRoom } from '@/core/layout';
 import { useTheme } from '@/core/theme';
 import { ShellScreen } from '@/core/components/OfflineBanner';
 import { adminTabBarMetrics, shellHeaderOptions, TAB_ICON_SIZE, tabBarStyle } from '@/core/shellStyles';
@@ -24,7 +24,7 @@ const HIDDEN = ['requests', 'clock-records', 'reports', 'chat', 'tasks', 'settin
 export default function AdminLayout() {
   const c = useTheme();
   const insets = useSafeAreaInsets();
-  const side = sideRoom(useWindowDimensions().width);
+  const side = useSideRoom();
   const metrics = adminTabBarMetrics(insets.bottom);
   return (
     // The bar stays while the keyboard is open; the whole shell shrinks to make room instead.

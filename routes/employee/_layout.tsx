@@ -3,8 +3,7 @@ import React from 'react';
 import { Tabs } from 'expo-router';
 import Ionicons from '@/core/components/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useWindowDimensions } from 'react-native';
-import { sideRoom } from '@/core/layout';
+import { useSideRoom } from '@/core/layout';
 import { useTheme } from '@/core/theme';
 import { ShellScreen } from '@/core/components/OfflineBanner';
 import { employeeTabBarMetrics, shellHeaderOptions, TAB_ICON_SIZE, tabBarStyle } from '@/core/shellStyles';
@@ -23,7 +22,7 @@ const TABS: { name: string; title: string; icon: IconName; iconOutline: IconName
 export default function EmployeeLayout() {
   const c = useTheme();
   const insets = useSafeAreaInsets();
-  const side = sideRoom(useWindowDimensions().width);
+  const side = useSideRoom();
   const metrics = employeeTabBarMetrics(insets.bottom);
   return (
     <Tabs
