@@ -133,6 +133,8 @@ export default function AdminProfile() {
         <Pressable
           testID="profile-photo"
           accessibilityRole="button"
+          accessibilityLabel={`Cambiar foto de perfil, ${initialsOf(user?.fullName)}`}
+          accessibilityState={{ disabled: photoBusy, busy: photoBusy }}
           disabled={photoBusy}
           onPress={() => void pickPhoto()}
           style={[styles.avatar, { backgroundColor: c.coral }]}

@@ -206,6 +206,8 @@ export default function EmployeeProfile() {
         <Pressable
           testID="profile-photo"
           accessibilityRole="button"
+          accessibilityLabel={`Cambiar foto de perfil, ${employeeInitials(user?.fullName)}`}
+          accessibilityState={{ disabled: uploading, busy: uploading }}
           disabled={uploading}
           onPress={() => void changePhoto()}
           style={[styles.avatar, { backgroundColor: c.coral }]}
