@@ -6,7 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { BottomSheet } from './components/BottomSheet';
 import { ShellScreen } from './components/OfflineBanner';
 import { isDeskWidth, sideRoom } from './layout';
-import { tabBarStyle, employeeTabBarMetrics } from './shellStyles';
+import { employeeTabBarMetrics, shellHeaderOptions, tabBarStyle } from './shellStyles';
 import { lightTheme } from './theme';
 
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({ __esModule: true, default: jest.fn() }));
@@ -45,6 +45,11 @@ describe('desk width', () => {
     const m = employeeTabBarMetrics(0);
     expect(tabBarStyle(lightTheme, m)).not.toHaveProperty('paddingLeft');
     expect(tabBarStyle(lightTheme, m, 360)).toMatchObject({ paddingLeft: 360, paddingRight: 360 });
+  });
+
+  it('the header keeps its title and buttons over the column only when there is side room', () => {
+    expect(shellHeaderOptions(lightTheme)).not.toHaveProperty('headerLeftContainerStyle');
+    expect(shellHeaderOptions(lightTheme, 360)).toMatchObject({ headerLeftContainerStyle: { paddingLeft: 360 }, headerRightContainerStyle: { paddingRight: 360 } });
   });
 });
 

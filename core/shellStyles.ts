@@ -21,12 +21,19 @@ export function adminTabBarMetrics(bottomInset: number): TabBarMetrics {
 
 export const TAB_ICON_SIZE = 22;
 
-export function shellHeaderOptions(c: Palette) {
+/** The header's look; `side` (as for the bar) keeps its title and buttons over the column. */
+export function shellHeaderOptions(c: Palette, side = 0) {
   return {
     headerStyle: { backgroundColor: c.tabBar } as ViewStyle,
     headerTintColor: c.text,
     headerTitleStyle: { fontWeight: '700', fontSize: 16, color: c.text } as TextStyle,
     headerShadowVisible: false,
+    ...(side > 0
+      ? {
+          headerLeftContainerStyle: { paddingLeft: side } as ViewStyle,
+          headerRightContainerStyle: { paddingRight: side } as ViewStyle,
+        }
+      : null),
   };
 }
 

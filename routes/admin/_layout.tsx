@@ -35,7 +35,7 @@ export default function AdminLayout() {
         // "Sin conexión" under the header while the device is offline
         screenLayout={({ children, options }) => <ShellScreen headerShown={options.headerShown !== false}>{children}</ShellScreen>}
         screenOptions={{
-          ...shellHeaderOptions(c),
+          ...shellHeaderOptions(c, side),
           tabBarActiveTintColor: c.coral,
           tabBarInactiveTintColor: c.textSubtle,
           tabBarHideOnKeyboard: false,

@@ -31,7 +31,7 @@ export default function EmployeeLayout() {
       // "Sin conexión" under the header while the device is offline
       screenLayout={({ children, options }) => <ShellScreen headerShown={options.headerShown !== false}>{children}</ShellScreen>}
       screenOptions={{
-        ...shellHeaderOptions(c),
+        ...shellHeaderOptions(c, side),
         tabBarActiveTintColor: c.coral,
         tabBarInactiveTintColor: c.textSubtle,
         tabBarHideOnKeyboard: true,
