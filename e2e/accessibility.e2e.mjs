@@ -221,6 +221,26 @@ describe('accessibility (axe-core)', () => {
     { timeout: 600_000 },
   );
 
+  journey('the keyboard ticks a task box with Space and with Enter, and it says so', async (page) => {
+    await signIn(page, 'ana@cafeluna.test');
+    await page.waitForURL((url) => url.pathname.startsWith('/employee'));
+    await page.goto('/employee/tasks');
+    const tick = page.locator('[data-testid^="task-tick-"]').first();
+    await tick.waitFor();
+    const testId = await tick.getAttribute('data-testid');
+    const box = page.getByTestId(testId);
+    assert.equal(await box.getAttribute('role'), 'checkbox');
+    assert.match(await box.getAttribute('aria-label'), /^Marcar tarea «.+» como hecha$/);
+    const before = await box.getAttribute('aria-checked');
+    const other = before === 'true' ? 'false' : 'true';
+    await box.focus();
+    await page.keyboard.press('Space');
+    await page.waitForFunction(([id, want]) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-checked') === want, [testId, other]);
+    await page.getByTestId(testId).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(([id, want]) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-checked') === want, [testId, before]);
+  });
+
   journey(
     'every page of the web site, at a phone’s and a desk’s width, light and dark: no serious or critical violation in the high-contrast variant',
     async (publicPage) => {

@@ -4,7 +4,7 @@
  * smallest touch target.
  */
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, type PressableProps, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type PressableProps, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import Ionicons from '@/core/components/Icon';
 import { useTheme } from '@/core/theme';
 
@@ -19,6 +19,21 @@ export function hitSlopFor(width: number, height: number): { top: number; bottom
   const v = Math.max(0, Math.ceil((MIN_TARGET - height) / 2));
   const h = Math.max(0, Math.ceil((MIN_TARGET - width) / 2));
   return { top: v, bottom: v, left: h, right: h };
+}
+
+/**
+ * On the web, the Space key presses a check box or a radio button, as browsers do for those
+ * roles (the web's pressables take Space only on buttons; Enter works on every role).
+ */
+export function spaceKeyPress(onPress: () => void): { onKeyDown?: (e: { key?: string; preventDefault?: () => void }) => void } {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (e) => {
+      if (e.key !== ' ' && e.key !== 'Spacebar') return;
+      e.preventDefault?.();
+      onPress();
+    },
+  };
 }
 
 /** "Volver": the chevron at the top left of a screen drawn without the shell's header. */

@@ -6,7 +6,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import Ionicons from '@/core/components/Icon';
 import { useTheme } from '@/core/theme';
-import { hitSlopFor } from '@/core/components/a11y';
+import { hitSlopFor, spaceKeyPress } from '@/core/components/a11y';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -103,6 +103,7 @@ export function Chips({
             aria-checked={on}
             hitSlop={CHIP_SLOP}
             onPress={() => onSelect(o.value)}
+            {...spaceKeyPress(() => onSelect(o.value))}
             style={[styles.chip, { borderColor: on ? c.coral : c.border, backgroundColor: on ? c.coral : 'transparent' }]}
           >
             <Text style={[styles.chipText, { color: on ? c.onFill : c.text }]}>{o.label}</Text>

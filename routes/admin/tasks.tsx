@@ -6,7 +6,7 @@ import React, { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackButton, Heading } from '@/core/components/a11y';
+import { BackButton, Heading, spaceKeyPress } from '@/core/components/a11y';
 import Ionicons from '@/core/components/Icon';
 import { now } from '@/platform';
 import { errorText } from '@/core/api';
@@ -232,6 +232,7 @@ export default function Tasks() {
                   accessibilityState={{ checked: chosen }}
                   aria-checked={chosen}
                   onPress={() => chooseAssignee(e)}
+                  {...spaceKeyPress(() => chooseAssignee(e))}
                   style={styles.employeeRow}
                 >
                   <View style={[styles.badge, { backgroundColor: tint(c.coral, '22') }]}>
@@ -276,6 +277,7 @@ function TaskCard({ task, c, onToggle }: { task: Task; c: Palette; onToggle: () 
           accessibilityState={{ checked: done }}
           aria-checked={done}
           onPress={onToggle}
+          {...spaceKeyPress(onToggle)}
           hitSlop={9}
           style={[styles.tick, { borderColor: done ? c.success : c.borderStrong, backgroundColor: done ? c.success : 'transparent' }]}
         >

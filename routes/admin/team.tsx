@@ -9,7 +9,7 @@ import { useMemberAvailability, useTeamQuery } from '@/core/queries/team';
 import { showAlert } from '@/core/alert';
 import { legible, tint, useMoreContrast, useTheme, type Palette } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
-import { hitSlopFor } from '@/core/components/a11y';
+import { hitSlopFor, spaceKeyPress } from '@/core/components/a11y';
 import { Avatar } from '@/core/components/Avatar';
 import { BottomSheet } from '@/core/components/BottomSheet';
 import { readHourlyRate, type Employee } from '@/core/records';
@@ -134,6 +134,7 @@ function Toggle({ label, chosen, onPress, testID }: { label: string; chosen: boo
       accessibilityState={{ checked: chosen }}
       aria-checked={chosen}
       onPress={onPress}
+      {...spaceKeyPress(onPress)}
       style={[styles.toggle, { borderColor: chosen ? c.coral : c.border, backgroundColor: chosen ? c.coral : c.inputBg }]}
     >
       <Text style={[styles.toggleText, { color: chosen ? c.onFill : c.text }]}>{label}</Text>

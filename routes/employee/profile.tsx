@@ -6,6 +6,7 @@
 import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useRouter } from 'expo-router';
+import { spaceKeyPress } from '@/core/components/a11y';
 import Ionicons from '@/core/components/Icon';
 import { device, now } from '@/platform';
 import { showAlert } from '@/core/alert';
@@ -423,6 +424,7 @@ export default function EmployeeProfile() {
                 accessibilityState={{ checked: on }}
                 aria-checked={on}
                 onPress={() => setAvailDay(day)}
+                {...spaceKeyPress(() => setAvailDay(day))}
                 style={[styles.day, { backgroundColor: on ? c.coral : c.inputBg, borderColor: on ? c.coral : c.border }]}
               >
                 <Text style={[styles.dayText, { color: on ? c.onFill : c.text }]}>{name}</Text>

@@ -14,6 +14,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { spaceKeyPress } from '@/core/components/a11y';
 import Ionicons from '@/core/components/Icon';
 import { now } from '@/platform';
 import { errorText } from '@/core/api';
@@ -140,6 +141,7 @@ function AssignmentRow({
       accessibilityState={{ checked: chosen }}
       aria-checked={chosen}
       onPress={onPress}
+      {...spaceKeyPress(onPress)}
       style={[
         styles.pickRow,
         { borderColor: chosen ? c.coral : c.border, backgroundColor: chosen ? tint(c.coral, '14') : c.card },
@@ -332,6 +334,7 @@ export default function EmployeeRequests() {
                   accessibilityState={{ checked: chosen }}
                   aria-checked={chosen}
                   onPress={() => chooseColleague(e)}
+                  {...spaceKeyPress(() => chooseColleague(e))}
                   style={[
                     styles.pickRow,
                     { borderColor: chosen ? c.coral : c.border, backgroundColor: chosen ? tint(c.coral, '14') : c.card },

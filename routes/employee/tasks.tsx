@@ -1,6 +1,7 @@
 /** The employee's work tasks: the ones the service serves, ticked done or open again. */
 import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { spaceKeyPress } from '@/core/components/a11y';
 import Ionicons from '@/core/components/Icon';
 import { taskIsCompleted, type Task } from '@/core/records';
 import { taskKeys, useMyTasksQuery, useToggleTaskMutation } from '@/core/queries/tasks';
@@ -33,6 +34,7 @@ function TaskCard({ task, c, onToggle }: { task: Task; c: Palette; onToggle: () 
           accessibilityState={{ checked: done }}
           aria-checked={done}
           onPress={onToggle}
+          {...spaceKeyPress(onToggle)}
           hitSlop={9}
           style={[styles.tick, { borderColor: done ? c.success : c.borderStrong, backgroundColor: done ? c.success : 'transparent' }]}
         >

@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import Ionicons from '@/core/components/Icon';
 import { GlassCard } from '@/core/components/GlassCard';
 import { legible, tint, useTheme } from '@/core/theme';
-import { hitSlopFor } from '@/core/components/a11y';
+import { hitSlopFor, spaceKeyPress } from '@/core/components/a11y';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -113,6 +113,7 @@ export function WeekdayButtons({ isOn, onPress, testIDPrefix, single = false, la
             aria-checked={on}
             hitSlop={hitSlopFor(40, 34)}
             onPress={() => onPress(day)}
+            {...spaceKeyPress(() => onPress(day))}
             style={[styles.dayButton, { backgroundColor: on ? c.coral : c.inputBg, borderColor: on ? c.coral : c.border }]}
           >
             <Text style={[styles.dayText, { color: on ? c.onFill : c.text }]}>{short}</Text>
@@ -138,6 +139,7 @@ export function ColorDots({ value, onChange, testIDPrefix }: { value: string; on
           aria-checked={value === color}
           hitSlop={hitSlopFor(30, 30)}
           onPress={() => onChange(color)}
+          {...spaceKeyPress(() => onChange(color))}
           style={[styles.dot, { backgroundColor: color }, value === color ? { borderWidth: 3, borderColor: c.text } : null]}
         />
       ))}
@@ -171,7 +173,7 @@ export function PickerField({ value, placeholder, onPress, testID, style, label 
 export function PickerRow({ title, subtitle, color, chosen, onPress, testID }: { title: string; subtitle?: string; color?: string; chosen: boolean; onPress: () => void; testID?: string }) {
   const c = useTheme();
   return (
-    <Pressable testID={testID} accessibilityRole="radio" accessibilityState={{ checked: chosen }} aria-checked={chosen} onPress={onPress} style={[styles.pickerRow, { borderColor: c.border }]}>
+    <Pressable testID={testID} accessibilityRole="radio" accessibilityState={{ checked: chosen }} aria-checked={chosen} onPress={onPress} {...spaceKeyPress(onPress)} style={[styles.pickerRow, { borderColor: c.border }]}>
       {color ? <View style={[styles.pickerBar, { backgroundColor: color }]} /> : null}
       <View style={styles.cardBody}>
         <Text style={[styles.rowTitle, { color: c.text }]}>{title}</Text>

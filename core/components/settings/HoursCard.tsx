@@ -5,6 +5,7 @@
  */
 import React, { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
+import { spaceKeyPress } from '@/core/components/a11y';
 import Ionicons from '@/core/components/Icon';
 import { errorText } from '@/core/api';
 import { showAlert } from '@/core/alert';
@@ -91,6 +92,7 @@ export function HoursCard(props: CardProps) {
                 accessibilityState={{ checked: hourFormat === f }}
                 aria-checked={hourFormat === f}
                 onPress={() => setHourFormat(f)}
+                {...spaceKeyPress(() => setHourFormat(f))}
                 style={[s.segment, hourFormat === f && { backgroundColor: c.coral }]}
               >
                 <Text style={[s.segmentText, { color: hourFormat === f ? c.onFill : c.textMuted }]}>{`${f}h`}</Text>

@@ -5,6 +5,7 @@
  */
 import React, { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
+import { spaceKeyPress } from '@/core/components/a11y';
 import Ionicons from '@/core/components/Icon';
 import { errorText } from '@/core/api';
 import { showAlert } from '@/core/alert';
@@ -78,7 +79,7 @@ export function ShiftSafetyCard(props: CardProps) {
       <Chips prefix="sf-radius" label="Radio de monitoreo" options={RADIUS_OPTIONS} selected={radius} onSelect={setRadius} />
       <FormLabel>Grace period</FormLabel>
       <Chips prefix="sf-grace" label="Grace period" options={GRACE_CHIPS} selected={grace} onSelect={setGrace} />
-      <Pressable testID="sf-auto-out" accessibilityRole="checkbox" accessibilityState={{ checked: autoOut }} aria-checked={autoOut} onPress={() => setAutoOut((v) => !v)} style={s.checkRow}>
+      <Pressable testID="sf-auto-out" accessibilityRole="checkbox" accessibilityState={{ checked: autoOut }} aria-checked={autoOut} onPress={() => setAutoOut((v) => !v)} {...spaceKeyPress(() => setAutoOut((v) => !v))} style={s.checkRow}>
         <View style={[s.checkBox, { borderColor: c.coral, backgroundColor: autoOut ? c.coral : 'transparent' }]}>
           {autoOut ? <Ionicons name="checkmark" size={14} color={c.onFill} /> : null}
         </View>
