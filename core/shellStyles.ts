@@ -21,17 +21,26 @@ export function adminTabBarMetrics(bottomInset: number): TabBarMetrics {
 
 export const TAB_ICON_SIZE = 22;
 
-export function shellHeaderOptions(c: Palette) {
+/** The header's look; `side` (as for the bar) keeps its title and buttons over the column. */
+export function shellHeaderOptions(c: Palette, side = 0) {
   return {
     headerStyle: { backgroundColor: c.tabBar } as ViewStyle,
     headerTintColor: c.text,
     headerTitleStyle: { fontWeight: '700', fontSize: 16, color: c.text } as TextStyle,
     headerShadowVisible: false,
+    ...(side > 0
+      ? {
+          headerLeftContainerStyle: { paddingLeft: side } as ViewStyle,
+          headerRightContainerStyle: { paddingRight: side } as ViewStyle,
+        }
+      : null),
   };
 }
 
-export function tabBarStyle(c: Palette, m: TabBarMetrics): ViewStyle {
+/** The bar's look; `side` (the room beside a desk's centred column) keeps its buttons over the column. */
+export function tabBarStyle(c: Palette, m: TabBarMetrics, side = 0): ViewStyle {
   return {
+    ...(side > 0 ? { paddingLeft: side, paddingRight: side } : null),
     backgroundColor: c.tabBar,
     borderTopColor: c.tabBarBorder,
     borderTopWidth: 0.5,

@@ -1,7 +1,10 @@
 import React from 'react';
 import { Text, useColorScheme } from 'react-native';
-import { render, renderHook, screen } from '@testing-library/react-native';
-import { darkTheme, lightTheme, paletteFor, theme, tint, useTheme } from './theme';
+import { act, render, renderHook, screen } from '@testing-library/react-native';
+import { darkHighContrastTheme, darkTheme, legible, lightHighContrastTheme, lightTheme, paletteFor, theme, tint, useTheme, type Palette, type PaletteRole } from './theme';
+import { device } from '@/platform';
+import { isSimDevice } from '@/platform/sim';
+import { contrastRatio, flatten } from './contrast';
 import { GlassCard } from './components/GlassCard';
 import { Avatar } from './components/Avatar';
 import { serviceHost } from './config';
@@ -11,9 +14,16 @@ const scheme = useColorScheme as jest.Mock;
 afterEach(() => scheme.mockReturnValue('light'));
 
 describe('palettes', () => {
-  it('have the same twenty roles', () => {
-    expect(Object.keys(lightTheme)).toHaveLength(20);
-    expect(Object.keys(darkTheme).sort()).toEqual(Object.keys(lightTheme).sort());
+  it('have the same twenty-one roles', () => {
+    expect(Object.keys(lightTheme)).toHaveLength(21);
+    for (const p of [darkTheme, lightHighContrastTheme, darkHighContrastTheme]) expect(Object.keys(p).sort()).toEqual(Object.keys(lightTheme).sort());
+  });
+
+  it('the default look keeps its colours: text on a fill stays white', () => {
+    expect(lightTheme.coral).toBe('#FF5C35');
+    expect(darkTheme.coral).toBe('#FF5C35');
+    expect(lightTheme.onFill).toBe('#FFFFFF');
+    expect(darkTheme.onFill).toBe('#FFFFFF');
   });
 
   it('the fixed theme is the light palette', () => {
@@ -30,6 +40,60 @@ describe('palettes', () => {
     const { result } = renderHook(() => useTheme());
     expect(result.current.bg).toBe(bg);
     expect(paletteFor(value).bg).toBe(bg);
+  });
+});
+
+// Every pair of a text role over a ground role that the screens draw, in the high-contrast
+// variants: at least 4.5:1 (WCAG AA for body text).
+const TEXTS: PaletteRole[] = ['text', 'textMuted', 'textSubtle', 'coral', 'success', 'warning', 'error'];
+const GROUNDS: PaletteRole[] = ['bg', 'bgSecondary', 'card', 'cardElevated', 'inputBg', 'tabBar'];
+// small buttons and tags drawn on the border colour
+const ON_BORDER: PaletteRole[] = ['text', 'textMuted'];
+const FILLS: PaletteRole[] = ['coral', 'success', 'error'];
+function pairsOf(p: Palette): [string, number][] {
+  const out: [string, number][] = [];
+  for (const t of TEXTS) for (const g of GROUNDS) out.push([`${t} on ${g}`, contrastRatio(p[t], p[g], p.bg)]);
+  // status texts on their own faint tint (badges, banners)
+  for (const t of ['coral', 'success', 'warning', 'error'] as const) out.push([`${t} on its tint`, contrastRatio(p[t], tint(p[t], '22'), p.bg)]);
+  for (const f of FILLS) out.push([`onFill on ${f}`, contrastRatio(p.onFill, p[f])]);
+  for (const t of ON_BORDER) out.push([`${t} on border`, contrastRatio(p[t], p.border, p.bg)]);
+  return out;
+}
+
+describe.each([
+  ['light', lightHighContrastTheme],
+  ['dark', darkHighContrastTheme],
+])('the %s high-contrast palette', (_name, palette) => {
+  it.each(pairsOf(palette))('%s: at least 4.5:1', (_pair, ratio) => {
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('the contrast setting', () => {
+  it('the default palettes fall short where the high-contrast ones are needed', () => {
+    expect(contrastRatio('#FFFFFF', lightTheme.coral)).toBeLessThan(4.5);
+    expect(contrastRatio(lightTheme.textSubtle, lightTheme.bg)).toBeLessThan(4.5);
+  });
+
+  it.each([
+    ['light', false, lightTheme],
+    ['light', true, lightHighContrastTheme],
+    ['dark', false, darkTheme],
+    ['dark', true, darkHighContrastTheme],
+  ] as const)('scheme %s, more contrast %p: its palette', (value, more, palette) => {
+    expect(paletteFor(value, more)).toBe(palette);
+  });
+
+  it('useTheme follows the system setting as it changes', () => {
+    const sim = device();
+    if (!isSimDevice(sim)) throw new Error('tests run on the simulated device');
+    scheme.mockReturnValue('dark');
+    const { result } = renderHook(() => useTheme());
+    expect(result.current).toBe(darkTheme);
+    act(() => sim.setMoreContrast(true));
+    expect(result.current).toBe(darkHighContrastTheme);
+    act(() => sim.setMoreContrast(false));
+    expect(result.current).toBe(darkTheme);
   });
 });
 
@@ -126,4 +190,22 @@ describe('GlassCard', () => {
     scheme.mockReturnValue(value);
     expect(card({ accent, elevated })).toHaveStyle(expected);
   });
+});
+
+describe('legible', () => {
+  // the screens' own colours: role tags, status badges, template colours
+  const OWN = ['#8B5CF6', '#3B82F6', '#FF5C35', '#22C55E', '#16A34A', '#D97706', '#DC2626', '#2563EB', '#F59E0B', '#EC4899', '#14B8A6'];
+  it.each(OWN)('%s stays itself in the default look', (color) => {
+    expect(legible(color, lightTheme)).toBe(color);
+    expect(legible(color, darkTheme)).toBe(color);
+  });
+  it.each(OWN.flatMap((color) => [[color, 'light', lightHighContrastTheme] as const, [color, 'dark', darkHighContrastTheme] as const]))(
+    '%s in the %s high-contrast look reads at 4.5:1 on its tint over a card',
+    (color, _name, palette) => {
+      const text = legible(color, palette);
+      const ground = flatten(palette.card, palette.bg);
+      expect(contrastRatio(text, `${text}22`, ground)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(text, palette.bg)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });

@@ -1,12 +1,18 @@
 /**
- * The two palettes, chosen by the system colour scheme. Screens name a role (`coral`,
- * `success`, …) instead of a colour and ask `useTheme` on every draw, so a change of the
- * system scheme recolours them at their next redraw.
+ * The two palettes, chosen by the system colour scheme, each with a high-contrast variant for
+ * people who ask the system for more contrast. Screens name a role (`coral`, `success`, …)
+ * instead of a colour and ask `useTheme` on every draw, so a change of the system scheme or of
+ * the contrast setting recolours them at their next redraw.
  */
+import { useSyncExternalStore } from 'react';
 import { useColorScheme } from 'react-native';
+import { device } from '@/platform';
+import { contrastRatio, flatten, mix } from './contrast';
 
 export interface Palette {
   coral: string;
+  /** Text and icons drawn on a filled `coral`, `success`, `warning` or `error` background. */
+  onFill: string;
   coralDark: string;
   coralLight: string;
   bg: string;
@@ -32,6 +38,7 @@ export type PaletteRole = keyof Palette;
 
 export const lightTheme: Palette = {
   coral: '#FF5C35',
+  onFill: '#FFFFFF',
   coralDark: '#D94A25',
   coralLight: '#FF7A5C',
   bg: '#F2E8DF',
@@ -55,6 +62,7 @@ export const lightTheme: Palette = {
 
 export const darkTheme: Palette = {
   coral: '#FF5C35',
+  onFill: '#FFFFFF',
   coralDark: '#D94A25',
   coralLight: '#FF7A5C',
   bg: '#0D0A08',
@@ -76,17 +84,106 @@ export const darkTheme: Palette = {
   glowColor: 'rgba(255, 92, 53, 0.12)',
 };
 
+/**
+ * The light look with every text pair at 4.5:1 or more (WCAG AA): a deeper coral under white
+ * text, darker secondary texts and status colours, opaque cards.
+ */
+export const lightHighContrastTheme: Palette = {
+  ...lightTheme,
+  coral: '#A8320D',
+  onFill: '#FFFFFF',
+  coralDark: '#8A2A0B',
+  coralLight: '#B3360F',
+  bg: '#F7F0EA',
+  bgSecondary: '#F0E4DA',
+  card: 'rgba(255, 255, 255, 0.92)',
+  cardElevated: '#FFFFFF',
+  border: 'rgba(120, 80, 60, 0.35)',
+  borderStrong: 'rgba(90, 60, 45, 0.70)',
+  text: '#1A0A06',
+  textMuted: '#4F3C35',
+  textSubtle: '#5C4940',
+  success: '#15693A',
+  warning: '#8A3B0A',
+  error: '#A81C1C',
+  tabBar: '#FBF7F3',
+  tabBarBorder: 'rgba(120, 80, 60, 0.45)',
+  inputBg: 'rgba(255, 255, 255, 0.92)',
+};
+
+/**
+ * The dark look with every text pair at 4.5:1 or more: black ground, near-white texts, a light
+ * coral under dark text, light status colours.
+ */
+export const darkHighContrastTheme: Palette = {
+  ...darkTheme,
+  coral: '#FF8A66',
+  onFill: '#1A0A06',
+  coralDark: '#FF7A52',
+  coralLight: '#FFA185',
+  bg: '#000000',
+  bgSecondary: '#0A0806',
+  card: 'rgba(255, 255, 255, 0.08)',
+  cardElevated: 'rgba(255, 255, 255, 0.12)',
+  border: 'rgba(255, 255, 255, 0.30)',
+  borderStrong: 'rgba(255, 255, 255, 0.60)',
+  text: '#FFFFFF',
+  textMuted: '#DDD2C9',
+  textSubtle: '#C9BDB3',
+  success: '#4ADE80',
+  warning: '#FBBF24',
+  error: '#FF8080',
+  tabBar: '#0A0806',
+  tabBarBorder: 'rgba(255, 255, 255, 0.40)',
+  inputBg: 'rgba(255, 255, 255, 0.08)',
+};
+
+/** Whether a palette is one of the high-contrast variants. */
+export function isHighContrast(c: Palette): boolean {
+  return c === lightHighContrastTheme || c === darkHighContrastTheme;
+}
+
+/**
+ * A colour of its own (a role's tag, a template's colour) as text of the palette: unchanged in
+ * the default look; in a high-contrast one, darkened (light) or lightened (dark) until it reads
+ * at 4.5:1 over the screen's ground and over its own faint tint.
+ */
+export function legible(color: string, c: Palette): string {
+  if (!isHighContrast(c) || !SIX_DIGIT.test(color)) return color;
+  const toward = c === darkHighContrastTheme ? '#FFFFFF' : '#000000';
+  for (let share = 0; share <= 1; share += 0.05) {
+    const candidate = share === 0 ? color : mix(color, toward, share);
+    // tags sit on a card: their tint over the card over the ground
+    const onTint = contrastRatio(candidate, `${candidate}22`, flatten(c.card, c.bg));
+    const onCard = contrastRatio(candidate, c.card, c.bg);
+    if (Math.min(onTint, onCard, contrastRatio(candidate, c.bg)) >= 4.6) return candidate;
+  }
+  return toward;
+}
+
 /** The light palette, fixed: only the root stack's background and the start-up loading views use it. */
 export const theme: Palette = lightTheme;
 
-/** The palette of a colour scheme: dark only when the scheme is reported as dark. */
-export function paletteFor(scheme: string | null | undefined): Palette {
-  return scheme === 'dark' ? darkTheme : lightTheme;
+/** The palette of a colour scheme (dark only when reported as dark), in its high-contrast variant when asked. */
+export function paletteFor(scheme: string | null | undefined, moreContrast = false): Palette {
+  if (scheme === 'dark') return moreContrast ? darkHighContrastTheme : darkTheme;
+  return moreContrast ? lightHighContrastTheme : lightTheme;
 }
 
-/** The palette for the current system colour scheme. */
+const subscribeContrast = (onChange: () => void) => {
+  const sub = device().display.addEventListener(() => onChange());
+  return () => sub.remove();
+};
+const moreContrastNow = () => device().display.moreContrast;
+
+/** Whether the person asked the system for more contrast (followed as it changes). */
+export function useMoreContrast(): boolean {
+  return useSyncExternalStore(subscribeContrast, moreContrastNow, moreContrastNow);
+}
+
+/** The palette for the current system colour scheme and contrast setting. */
 export function useTheme(): Palette {
-  return paletteFor(useColorScheme());
+  return paletteFor(useColorScheme(), useMoreContrast());
 }
 
 /** Whether the current system colour scheme is dark (some looks differ beyond the palette). */

@@ -192,6 +192,7 @@ try {
   exitCode = await runJourneys({
     ...process.env,
     ROTAVO_E2E_URL: url,
+    ROTAVO_E2E_LOG: demo.logFile,
     ROTAVO_E2E_EMPTY_URL: empty.url,
     ROTAVO_E2E_EMPTY_LOG: empty.logFile,
     ROTAVO_CHROMIUM: chromiumPath,

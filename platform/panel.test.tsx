@@ -82,6 +82,17 @@ describe('device panel (web)', () => {
     expect(heard).toEqual([false, true]);
   });
 
+  it('asks for more contrast and back: the device reports it to its listeners', async () => {
+    const sim = getSim();
+    const heard: boolean[] = [];
+    sim.display.addEventListener((on) => heard.push(on));
+    await openPanel();
+    await press('device-contrast-more');
+    expect(sim.display.moreContrast).toBe(true);
+    await press('device-contrast-normal');
+    expect(heard).toEqual([true, false]);
+  });
+
   it('lists scheduled notifications, presents them when due and routes a tap from the tray', async () => {
     const sim = getSim();
     sim.setPermission('notifications', 'granted');

@@ -211,6 +211,11 @@ function Panel({ sim, presets }: { sim: SimDevice; presets: SimPreset[] }) {
             <Button testID="device-network-on" label="Conectada" active={sim.networkConnected} onPress={() => sim.setNetworkConnected(true)} />
             <Button testID="device-network-off" label="Sin red" active={!sim.networkConnected} onPress={() => sim.setNetworkConnected(false)} />
           </View>
+          <View style={styles.row}>
+            <Text style={styles.small}>Contraste</Text>
+            <Button testID="device-contrast-normal" label="Normal" active={!sim.display.moreContrast} onPress={() => sim.setMoreContrast(false)} />
+            <Button testID="device-contrast-more" label="Aumentado" active={sim.display.moreContrast} onPress={() => sim.setMoreContrast(true)} />
+          </View>
         </Section>
         <Section title="Reloj" testID="device-panel-clock">
           <Text style={styles.small} testID="device-clock">

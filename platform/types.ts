@@ -337,6 +337,16 @@ export interface NetworkService {
   addEventListener(listener: (state: NetworkState) => void): Subscription;
 }
 
+/**
+ * The person's display settings that the app's look follows: whether they asked for more
+ * contrast (iOS "Aumentar contraste", Android's high-contrast text, a browser's
+ * `prefers-contrast: more`). A listener hears every change.
+ */
+export interface DisplayService {
+  readonly moreContrast: boolean;
+  addEventListener(listener: (moreContrast: boolean) => void): Subscription;
+}
+
 /** The one clock that time-dependent app code reads. */
 export interface Clock {
   now(): number;
@@ -356,6 +366,7 @@ export interface Device {
   imagePicker: ImagePickerService;
   appState: AppStateService;
   network: NetworkService;
+  display: DisplayService;
   clock: Clock;
   /**
    * Tells the device where the workplace is. A phone has no use for it; the simulated device

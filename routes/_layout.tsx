@@ -7,7 +7,7 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { Stack, router, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as Font from 'expo-font';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { device } from '@/platform';
 import { ensureChannelHook, loadNotificationServices, runSignedInStartWork } from '@/services/startupHooks';
 import { TOKEN_KEY } from '@/core/api';

@@ -45,6 +45,7 @@ export default function Login() {
         <View style={styles.form}>
           <TextInput
             testID="login-email"
+            accessibilityLabel="Email"
             style={[styles.input, { backgroundColor: c.card, borderColor: c.border, color: c.text }]}
             placeholder="Email"
             placeholderTextColor={c.textSubtle}
@@ -56,6 +57,7 @@ export default function Login() {
           />
           <TextInput
             testID="login-password"
+            accessibilityLabel="Contraseña"
             style={[styles.input, { backgroundColor: c.card, borderColor: c.border, color: c.text }]}
             placeholder="Contraseña"
             placeholderTextColor={c.textSubtle}
@@ -73,7 +75,7 @@ export default function Login() {
             onPress={handleLogin}
             style={({ pressed }) => [styles.button, { backgroundColor: c.coral, opacity: pressed && !busy ? 0.85 : 1 }]}
           >
-            {busy ? <ActivityIndicator size="small" color="#FFFFFF" testID="login-busy" /> : <Text style={styles.buttonText}>Entrar</Text>}
+            {busy ? <ActivityIndicator size="small" color={c.onFill} testID="login-busy" /> : <Text style={[styles.buttonText, { color: c.onFill }]}>Entrar</Text>}
           </Pressable>
           <Pressable testID="login-forgot" accessibilityRole="link" onPress={openForgotPassword} style={styles.link}>
             <Text style={[styles.linkText, { color: c.coral }]}>¿Olvidaste tu contraseña?</Text>

@@ -18,7 +18,7 @@ export function AlertHost({ force = false }: { force?: boolean }) {
   };
   const color = (b: AlertButton) => (b.style === 'destructive' ? c.error : b.style === 'cancel' ? c.textMuted : c.coral);
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onBackdrop}>
+    <Modal visible transparent animationType="fade" onRequestClose={onBackdrop} {...({ 'aria-label': alert.title } as object)}>
       <Pressable style={[styles.backdrop, { backgroundColor: c.overlay }]} onPress={onBackdrop} testID="alert-backdrop">
         <Pressable style={[styles.box, { backgroundColor: c.bg, borderColor: c.border }]} testID="alert-dialog" accessibilityRole="alert">
           <Text testID="alert-title" style={[styles.title, { color: c.text }]}>

@@ -7,6 +7,7 @@ import React from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTheme } from '@/core/theme';
+import { DIALOG_WIDTH, useDeskWidth } from '@/core/layout';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -24,21 +25,35 @@ export interface BottomSheetProps {
 export function BottomSheet({ visible, title, children, onRequestClose, maxHeightRatio, scroll = true, testID, style }: BottomSheetProps) {
   const c = useTheme();
   const insets = useSafeAreaInsets();
+  // at a desk the sheet is a dialog in the middle of the window, not a panel across its foot
+  const desk = useDeskWidth();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => onRequestClose?.()}>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={[styles.backdrop, { backgroundColor: c.overlay }]}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={desk ? 'fade' : 'slide'}
+      onRequestClose={() => onRequestClose?.()}
+      // the web draws the modal as a dialog, named by the sheet's title
+      {...({ 'aria-label': title } as object)}
+    >
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={[styles.backdrop, desk && styles.backdropDesk, { backgroundColor: c.overlay }]}>
         <View
           testID={testID}
           style={[
             styles.sheet,
             { backgroundColor: c.bg, borderColor: c.border, paddingBottom: 16 + insets.bottom },
             maxHeightRatio ? { maxHeight: `${Math.round(maxHeightRatio * 100)}%` as const } : { maxHeight: '90%' as const },
+            desk && styles.dialog,
             style,
           ]}
         >
           <View style={[styles.sheetInner, { backgroundColor: c.cardElevated }]} />
-          <View style={[styles.handle, { backgroundColor: c.borderStrong }]} />
-          {title ? <Text style={[styles.title, { color: c.text }]}>{title}</Text> : null}
+          {desk ? null : <View style={[styles.handle, { backgroundColor: c.borderStrong }]} />}
+          {title ? (
+            <Text accessibilityRole="header" aria-level={2} style={[styles.title, { color: c.text }]}>
+              {title}
+            </Text>
+          ) : null}
           {scroll ? (
             <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: 8 }}>
               {children}
@@ -63,7 +78,7 @@ export function SheetPrimaryButton({ label, onPress, disabled, busy, testID }: {
       onPress={onPress}
       style={[styles.primary, { backgroundColor: c.coral, opacity: disabled || busy ? 0.6 : 1 }]}
     >
-      <Text style={styles.primaryText}>{label}</Text>
+      <Text style={[styles.primaryText, { color: c.onFill }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -80,13 +95,15 @@ export function SheetCancelButton({ label = 'Cancelar', onPress, testID }: { lab
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end' },
+  backdropDesk: { justifyContent: 'center', alignItems: 'center', padding: 24 },
+  dialog: { width: '100%', maxWidth: DIALOG_WIDTH, borderRadius: 24, paddingTop: 20 },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, borderWidth: 1, paddingHorizontal: 20, paddingTop: 10, overflow: 'hidden' },
   sheetInner: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0 },
   handle: { alignSelf: 'center', width: 40, height: 5, borderRadius: 3, marginBottom: 12 },
   title: { fontSize: 18, fontWeight: '700', marginBottom: 12 },
   primary: { borderRadius: 14, paddingVertical: 14, alignItems: 'center', marginTop: 16 },
   primaryText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  cancel: { paddingVertical: 12, alignItems: 'center' },
+  cancel: { paddingVertical: 12, alignItems: 'center', minHeight: 44, justifyContent: 'center' },
   cancelText: { fontSize: 15, fontWeight: '600' },
 });
 

@@ -16,7 +16,8 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { router } from 'expo-router';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { BackButton, Heading } from '@/core/components/a11y';
+import Ionicons from '@/core/components/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sameId, type ChatMessage } from '@/core/records';
 import { timeLabel } from '@/core/format';
@@ -35,7 +36,7 @@ const MessageRow = React.memo(function MessageRow({ message, own, c, maxWidth }:
       <View testID={`chat-own-${String(message.id)}`} style={[styles.row, styles.rowOwn]}>
         <View style={{ maxWidth, alignItems: 'flex-end' }}>
           <View style={[styles.bubble, styles.bubbleOwn, { backgroundColor: c.coral }]}>
-            <Text style={[styles.bodyText, { color: '#FFFFFF' }]}>{body}</Text>
+            <Text style={[styles.bodyText, { color: c.onFill }]}>{body}</Text>
           </View>
           <Text style={[styles.time, { color: c.textSubtle, textAlign: 'right' }]}>{time}</Text>
         </View>
@@ -82,10 +83,8 @@ export function ChatScreen({ side }: { side: ChatSide }) {
   const header =
     side === 'admin' ? (
       <View style={[styles.bar, { paddingTop: insets.top + 8, backgroundColor: c.tabBar, borderBottomColor: c.tabBarBorder }]}>
-        <Pressable testID="chat-back" accessibilityRole="button" accessibilityLabel="Volver" onPress={() => router.back()} hitSlop={12} style={styles.barSide}>
-          <Ionicons name="chevron-back" size={26} color={c.coral} />
-        </Pressable>
-        <Text style={[styles.barTitle, { color: c.text }]}>Chat del equipo</Text>
+        <BackButton testID="chat-back" onPress={() => router.back()} size={26} color={c.coral} />
+        <Heading level={1} style={[styles.barTitle, { color: c.text }]}>Chat del equipo</Heading>
         <View style={styles.barSide} />
       </View>
     ) : null;
@@ -118,6 +117,9 @@ export function ChatScreen({ side }: { side: ChatSide }) {
         <FlatList
           ref={listRef}
           testID="chat-list"
+          // the keyboard can reach and scroll the messages
+          focusable
+          accessibilityLabel="Mensajes"
           inverted
           data={newestFirst}
           keyExtractor={(m, i) => (m && m.id !== undefined && m.id !== null ? String(m.id) : `i${i}`)}
@@ -130,6 +132,7 @@ export function ChatScreen({ side }: { side: ChatSide }) {
       <View style={[styles.inputBar, { borderTopColor: c.border, backgroundColor: c.tabBar, paddingBottom: side === 'admin' ? 10 + insets.bottom : 10 }]}>
         <TextInput
           testID="chat-input"
+          accessibilityLabel="Mensaje"
           style={[styles.input, { backgroundColor: c.inputBg, color: c.text, borderColor: c.border }]}
           value={text}
           onChangeText={setText}
@@ -151,7 +154,7 @@ export function ChatScreen({ side }: { side: ChatSide }) {
           onPress={send}
           style={[styles.sendButton, { backgroundColor: c.coral, opacity: trimmed === '' ? 0.5 : 1 }]}
         >
-          {sending ? <ActivityIndicator testID="chat-sending" size="small" color="#FFFFFF" /> : <Ionicons name="send" size={18} color="#FFFFFF" />}
+          {sending ? <ActivityIndicator testID="chat-sending" size="small" color={c.onFill} /> : <Ionicons name="send" size={18} color={c.onFill} />}
         </Pressable>
       </View>
     </KeyboardAvoidingView>
@@ -161,7 +164,7 @@ export function ChatScreen({ side }: { side: ChatSide }) {
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingBottom: 10, borderBottomWidth: 0.5 },
-  barSide: { width: 40, alignItems: 'flex-start' },
+  barSide: { width: 44, alignItems: 'flex-start' },
   barTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700' },
   listContent: { paddingHorizontal: 12, paddingVertical: 12 },
   emptyContainer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -2,7 +2,8 @@
 import React, { useState } from 'react';
 import { LayoutAnimation, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { BackButton, Heading } from '@/core/components/a11y';
+import Ionicons from '@/core/components/Icon';
 import { device } from '@/platform';
 import { CONTACT_EMAIL } from '@/core/config';
 import { tint, useTheme } from '@/core/theme';
@@ -144,7 +145,7 @@ function FAQItem({ item }: { item: FAQEntry }) {
     setOpen((o) => !o);
   };
   return (
-    <Pressable testID={`faq-item-${item.question}`} accessibilityRole="button" accessibilityState={{ expanded: open }} onPress={toggle}>
+    <Pressable testID={`faq-item-${item.question}`} accessibilityRole="button" accessibilityState={{ expanded: open }} aria-expanded={open} onPress={toggle}>
       <GlassCard testID={`faq-card-${item.question}`} style={[styles.item, open && { borderColor: tint(c.coral, '40') }]}>
         <View style={styles.questionRow}>
           <Text style={[styles.question, { color: c.text }]}>{item.question}</Text>
@@ -171,10 +172,8 @@ export function FAQScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: c.bg }]}>
       <View style={styles.heading}>
-        <Pressable testID="faq-back" accessibilityRole="button" accessibilityLabel="Volver" onPress={() => router.back()} hitSlop={12}>
-          <Ionicons name="chevron-back" size={26} color={c.text} />
-        </Pressable>
-        <Text style={[styles.title, { color: c.text }]}>Preguntas frecuentes</Text>
+        <BackButton testID="faq-back" onPress={() => router.back()} size={26} color={c.text} />
+        <Heading level={1} style={[styles.title, { color: c.text }]}>Preguntas frecuentes</Heading>
       </View>
       <ScrollView testID="faq-list" contentContainerStyle={styles.content}>
         <Text style={[styles.intro, { color: c.textMuted }]}>Respuestas a las preguntas más comunes sobre Rotavo.</Text>
@@ -184,7 +183,7 @@ export function FAQScreen() {
               <View style={[styles.iconTile, { backgroundColor: tint(c.coral, '18') }]}>
                 <Ionicons name={section.icon} size={16} color={c.coral} />
               </View>
-              <Text style={[styles.sectionTitle, { color: c.coral }]}>{section.title.toUpperCase()}</Text>
+              <Text accessibilityRole="header" aria-level={2} style={[styles.sectionTitle, { color: c.coral }]}>{section.title.toUpperCase()}</Text>
             </View>
             {section.items.map((item) => (
               <FAQItem key={item.question} item={item} />

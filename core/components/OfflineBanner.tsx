@@ -5,9 +5,10 @@
  */
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useOnline } from '@/core/queries/client';
+import { COLUMN_WIDTH, useDeskWidth } from '@/core/layout';
 import { tint, useTheme } from '@/core/theme';
 
 export function OfflineBanner({ underHeader }: { underHeader: boolean }) {
@@ -27,18 +28,21 @@ export function OfflineBanner({ underHeader }: { underHeader: boolean }) {
   );
 }
 
-/** A shell's screen with the banner above it. */
+/** A shell's screen with the banner above it; at a desk, a centred column on the screen's ground. */
 export function ShellScreen({ children, headerShown }: { children: React.ReactNode; headerShown: boolean }) {
+  const c = useTheme();
+  const desk = useDeskWidth();
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, desk && { backgroundColor: c.bg }]}>
       <OfflineBanner underHeader={headerShown} />
-      {children}
+      <View style={[styles.screen, desk && styles.column]}>{children}</View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   banner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingBottom: 6, borderBottomWidth: StyleSheet.hairlineWidth },
   text: { fontSize: 12, fontWeight: '700' },
 });

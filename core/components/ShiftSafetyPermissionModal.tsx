@@ -4,7 +4,7 @@
  */
 import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tint, useTheme } from '@/core/theme';
 
@@ -36,7 +36,7 @@ export function ShiftSafetyPermissionModal({ visible, onContinue, onCancel }: Sh
           <View style={[styles.hero, { backgroundColor: tint(c.coral, '1F') }]}>
             <Ionicons name="shield-checkmark" size={40} color={c.coral} />
           </View>
-          <Text style={[styles.title, { color: c.text }]}>Permisos necesarios para Clock In</Text>
+          <Text accessibilityRole="header" aria-level={1} style={[styles.title, { color: c.text }]}>Permisos necesarios para Clock In</Text>
           <Text style={[styles.intro, { color: c.textMuted }]}>
             Para que el GPS siga funcionando con la app cerrada, Android debe permitir ubicacion "Siempre" y notificaciones.
           </Text>
@@ -57,7 +57,7 @@ export function ShiftSafetyPermissionModal({ visible, onContinue, onCancel }: Sh
         </ScrollView>
         <View style={[styles.bar, { borderTopColor: c.border, paddingBottom: Math.max(MIN_BOTTOM_GAP, insets.bottom) }]}>
           <Pressable testID="permission-continue" accessibilityRole="button" onPress={onContinue} style={[styles.primary, { backgroundColor: c.coral }]}>
-            <Text style={styles.primaryText}>Continuar con permisos</Text>
+            <Text style={[styles.primaryText, { color: c.onFill }]}>Continuar con permisos</Text>
           </Pressable>
           <Pressable testID="permission-cancel" accessibilityRole="button" onPress={onCancel} style={styles.secondary}>
             <Text style={[styles.secondaryText, { color: c.textMuted }]}>Cancelar</Text>

@@ -4,8 +4,9 @@
  */
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { useTheme } from '@/core/theme';
+import { hitSlopFor, spaceKeyPress } from '@/core/components/a11y';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -18,7 +19,9 @@ export function CardHeader({ icon, title, description, right }: { icon: IconName
         <View style={[styles.iconTile, { backgroundColor: c.coral + '22' }]}>
           <Ionicons name={icon} size={18} color={c.coral} />
         </View>
-        <Text style={[styles.cardTitle, { color: c.text }]}>{title}</Text>
+        <Text accessibilityRole="header" aria-level={2} style={[styles.cardTitle, { color: c.text }]}>
+          {title}
+        </Text>
         {right}
       </View>
       {description ? <Text style={[styles.cardDesc, { color: c.textMuted }]}>{description}</Text> : null}
@@ -56,6 +59,8 @@ export function Field({
       <FormLabel>{label}</FormLabel>
       <TextInput
         testID={testID}
+        // named by its label, not by the example in its placeholder
+        accessibilityLabel={label}
         {...input}
         keyboardType={keyboardType}
         maxLength={maxLength}
@@ -67,33 +72,41 @@ export function Field({
   );
 }
 
-/** A row of chips of which the one whose value equals `selected` is filled in coral. */
+/**
+ * A row of chips of which the one whose value equals `selected` is filled in coral: one choice
+ * of several, announced as a radio group named `label` (the field's label above it).
+ */
 export function Chips({
   prefix,
   options,
   selected,
   onSelect,
+  label,
 }: {
   prefix: string;
   options: readonly { label: string; value: string }[];
   selected: string;
   onSelect: (v: string) => void;
+  label?: string;
 }) {
   const c = useTheme();
   return (
-    <View style={styles.chips}>
+    <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={label}>
       {options.map((o) => {
         const on = o.value === selected;
         return (
           <Pressable
             key={o.value}
             testID={`${prefix}-${o.value}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: on }}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: on }}
+            aria-checked={on}
+            hitSlop={CHIP_SLOP}
             onPress={() => onSelect(o.value)}
+            {...spaceKeyPress(() => onSelect(o.value))}
             style={[styles.chip, { borderColor: on ? c.coral : c.border, backgroundColor: on ? c.coral : 'transparent' }]}
           >
-            <Text style={[styles.chipText, { color: on ? '#FFFFFF' : c.text }]}>{o.label}</Text>
+            <Text style={[styles.chipText, { color: on ? c.onFill : c.text }]}>{o.label}</Text>
           </Pressable>
         );
       })}
@@ -128,16 +141,19 @@ export function PrimaryButton({
       style={[styles.primary, { backgroundColor: c.coral, opacity: disabled ? 0.6 : 1 }]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color="#FFFFFF" testID={`${testID}-busy`} />
+        <ActivityIndicator size="small" color={c.onFill} testID={`${testID}-busy`} />
       ) : (
         <>
-          <Ionicons name={icon} size={18} color="#FFFFFF" />
-          <Text style={styles.primaryText}>{label}</Text>
+          <Ionicons name={icon} size={18} color={c.onFill} />
+          <Text style={[styles.primaryText, { color: c.onFill }]}>{label}</Text>
         </>
       )}
     </Pressable>
   );
 }
+
+// a chip is drawn about 30 points high; its target reaches 44
+const CHIP_SLOP = hitSlopFor(44, 30);
 
 const styles = StyleSheet.create({
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },

@@ -11,7 +11,7 @@ import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import * as SecureStore from 'expo-secure-store';
 import * as TaskManager from 'expo-task-manager';
-import { AppState, Linking, Platform } from 'react-native';
+import { AccessibilityInfo, AppState, Linking, Platform } from 'react-native';
 import {
   AndroidImportance,
   AndroidNotificationVisibility,
@@ -27,6 +27,7 @@ import {
   type LocationUpdatesOptions,
   type NetworkService,
   type NetworkState,
+  type DisplayService,
   type Notification,
   type NotificationChannel,
   type NotificationChannelInput,
@@ -383,6 +384,40 @@ const network = {
   },
 } satisfies NetworkService;
 
+// iOS calls the setting "Aumentar contraste" (darker system colours), Android "high-contrast
+// text"; both are asked once and then followed through their change events.
+let moreContrastNow = false;
+let contrastWatched = false;
+const contrastListeners = new Set<(on: boolean) => void>();
+function contrastHeard(on: boolean): void {
+  if (on === moreContrastNow) return;
+  moreContrastNow = on;
+  for (const l of [...contrastListeners]) l(on);
+}
+function watchContrast(): void {
+  if (contrastWatched) return;
+  contrastWatched = true;
+  if (Platform.OS === 'ios') {
+    AccessibilityInfo.isDarkerSystemColorsEnabled().then(contrastHeard, () => {});
+    AccessibilityInfo.addEventListener('darkerSystemColorsChanged', (on) => contrastHeard(on === true));
+  } else if (Platform.OS === 'android') {
+    AccessibilityInfo.isHighTextContrastEnabled().then(contrastHeard, () => {});
+    AccessibilityInfo.addEventListener('highTextContrastChanged', (on) => contrastHeard(on === true));
+  }
+}
+
+const display = {
+  get moreContrast() {
+    watchContrast();
+    return moreContrastNow;
+  },
+  addEventListener(listener) {
+    watchContrast();
+    contrastListeners.add(listener);
+    return { remove: () => void contrastListeners.delete(listener) };
+  },
+} satisfies DisplayService;
+
 const clock = { now: () => Date.now() } satisfies Clock;
 
 export function createExpoDevice(): Device {
@@ -398,6 +433,7 @@ export function createExpoDevice(): Device {
     imagePicker,
     appState,
     network,
+    display,
     clock,
   } satisfies Device;
 }

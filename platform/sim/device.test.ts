@@ -256,6 +256,40 @@ describe('simulated network', () => {
       page.removeEventListener = saved.remove;
     }
   });
+
+  it('on the web follows the browser asking for more contrast; its setting is heard by listeners', () => {
+    let listener: (() => void) | null = null;
+    const query = {
+      matches: true,
+      addEventListener: (_type: string, f: () => void) => (listener = f),
+      removeEventListener: () => (listener = null),
+    };
+    const page = globalThis as { matchMedia?: unknown };
+    const saved = page.matchMedia;
+    const asked: string[] = [];
+    page.matchMedia = (q: string) => (asked.push(q), query);
+    try {
+      const sim = createSimDevice({ now: DEFAULT_SIM_START, followContrast: true });
+      expect(asked).toEqual(['(prefers-contrast: more)']);
+      expect(sim.display.moreContrast).toBe(true);
+      const heard: boolean[] = [];
+      sim.display.addEventListener((on) => heard.push(on));
+      query.matches = false;
+      listener!();
+      sim.setMoreContrast(true);
+      sim.setMoreContrast(true); // no change, nothing heard
+      expect(heard).toEqual([false, true]);
+      sim.dispose();
+      expect(listener).toBeNull();
+    } finally {
+      page.matchMedia = saved;
+    }
+  });
+
+  it('a test device starts with the setting off unless asked', () => {
+    expect(createSimDevice({ now: DEFAULT_SIM_START }).display.moreContrast).toBe(false);
+    expect(createSimDevice({ now: DEFAULT_SIM_START, moreContrast: true }).display.moreContrast).toBe(true);
+  });
 });
 
 describe('simulated clock', () => {

@@ -140,6 +140,10 @@ export interface SimDeviceOptions {
   followOnline?: boolean;
   /** Starts with the network switched off (default on). */
   offline?: boolean;
+  /** Starts with the setting for more contrast on (default off). */
+  moreContrast?: boolean;
+  /** Follow the browser's `prefers-contrast: more` for that setting (web; default on when persisting). */
+  followContrast?: boolean;
   /**
    * What the page does with an address the app opens, besides recording it in `openedUrls`
    * (the web build opens web pages in a new tab; tests leave it out).
@@ -266,6 +270,10 @@ export interface SimControls {
   setNetworkConnected(on: boolean): void;
   /** Whether the device has a connection: its switch is on and (web) the browser is online. */
   readonly networkConnected: boolean;
+
+  // display
+  /** The system's setting for more contrast (iOS "Aumentar contraste", Android's high-contrast text). */
+  setMoreContrast(on: boolean): void;
 }
 
 export type SimDevice = Device & SimControls;
@@ -957,6 +965,31 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
     win.addEventListener?.('offline', onOnline);
   }
 
+  // ---------- display ----------
+  let moreContrast = options.moreContrast === true;
+  const displayListeners = new Set<(on: boolean) => void>();
+  function setMoreContrast(on: boolean): void {
+    if (on === moreContrast) return;
+    moreContrast = on;
+    changed();
+    for (const l of [...displayListeners]) {
+      try {
+        l(on);
+      } catch {
+        // listener errors stay with the listener
+      }
+    }
+  }
+  const contrastQuery = (globalThis as { matchMedia?: (q: string) => { matches: boolean; addEventListener?: (t: string, f: () => void) => void; removeEventListener?: (t: string, f: () => void) => void } }).matchMedia?.(
+    '(prefers-contrast: more)',
+  );
+  const followContrast = (options.followContrast ?? options.persist === 'localStorage') && !!contrastQuery?.addEventListener;
+  const onContrast = (): void => setMoreContrast(contrastQuery?.matches === true);
+  if (followContrast) {
+    moreContrast = contrastQuery?.matches === true;
+    contrastQuery?.addEventListener?.('change', onContrast);
+  }
+
   const sim = {
     [SIM_MARK]: true,
     kind: 'sim' as const,
@@ -1039,6 +1072,16 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
         return { remove: () => void networkListeners.delete(listener) };
       },
     },
+    display: {
+      get moreContrast() {
+        return moreContrast;
+      },
+      addEventListener(listener: (on: boolean) => void): Subscription {
+        count('display.addEventListener');
+        displayListeners.add(listener);
+        return { remove: () => void displayListeners.delete(listener) };
+      },
+    },
     clock: { now: clockNow },
 
     // ---------- controls ----------
@@ -1059,6 +1102,7 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
         win.removeEventListener?.('online', onOnline);
         win.removeEventListener?.('offline', onOnline);
       }
+      if (followContrast) contrastQuery?.removeEventListener?.('change', onContrast);
       listeners.clear();
     },
     get clockMode() {
@@ -1261,6 +1305,7 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
     get networkConnected() {
       return networkNow().isConnected === true;
     },
+    setMoreContrast,
   } satisfies Device & SimControls & { [SIM_MARK]: true };
 
   return sim;

@@ -2,8 +2,9 @@
 import React from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { Tabs } from 'expo-router';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSideRoom } from '@/core/layout';
 import { useTheme } from '@/core/theme';
 import { ShellScreen } from '@/core/components/OfflineBanner';
 import { adminTabBarMetrics, shellHeaderOptions, TAB_ICON_SIZE, tabBarStyle } from '@/core/shellStyles';
@@ -23,6 +24,7 @@ const HIDDEN = ['requests', 'clock-records', 'reports', 'chat', 'tasks', 'settin
 export default function AdminLayout() {
   const c = useTheme();
   const insets = useSafeAreaInsets();
+  const side = useSideRoom();
   const metrics = adminTabBarMetrics(insets.bottom);
   return (
     // The bar stays while the keyboard is open; the whole shell shrinks to make room instead.
@@ -33,11 +35,11 @@ export default function AdminLayout() {
         // "Sin conexión" under the header while the device is offline
         screenLayout={({ children, options }) => <ShellScreen headerShown={options.headerShown !== false}>{children}</ShellScreen>}
         screenOptions={{
-          ...shellHeaderOptions(c),
+          ...shellHeaderOptions(c, side),
           tabBarActiveTintColor: c.coral,
           tabBarInactiveTintColor: c.textSubtle,
           tabBarHideOnKeyboard: false,
-          tabBarStyle: tabBarStyle(c, metrics),
+          tabBarStyle: tabBarStyle(c, metrics, side),
           tabBarLabelStyle: { fontSize: 11, fontWeight: '500' },
           // The navigator's items pad 5 points above and below and give the icon a 28-point box,
           // which leaves the labels of a 62-point bar clipped; a box of the icon's own size fits both.

@@ -1,12 +1,13 @@
 /** Today's clock records of the whole team: who clocked in, when, the hours, and how each record ended. */
 import React from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { BackButton, Heading } from '@/core/components/a11y';
+import Ionicons from '@/core/components/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { timeLabel } from '@/core/format';
 import { useTodayRecordsQuery } from '@/core/queries/reports';
-import { tint, useTheme } from '@/core/theme';
+import { legible, tint, useTheme } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 import { Avatar } from '@/core/components/Avatar';
 import { firstNonEmpty, isAutoClockOut, isOpenRecord, type ClockRecord } from '@/core/records';
@@ -57,7 +58,7 @@ function RecordCard({ record }: { record: ClockRecord }) {
             ) : null}
             {override ? (
               <View style={[styles.badge, { backgroundColor: tint(OVERRIDE_BLUE, '1F') }]}>
-                <Text style={[styles.badgeText, { color: OVERRIDE_BLUE }]}>Admin override</Text>
+                <Text style={[styles.badgeText, { color: legible(OVERRIDE_BLUE, c) }]}>Admin override</Text>
               </View>
             ) : null}
           </View>
@@ -95,10 +96,8 @@ export default function ClockRecords() {
   return (
     <View style={{ flex: 1, backgroundColor: c.bg, paddingTop: insets.top }}>
       <View style={styles.topBar}>
-        <Pressable testID="back" accessibilityRole="button" accessibilityLabel="Atrás" onPress={() => router.back()} style={styles.back}>
-          <Ionicons name="chevron-back" size={26} color={c.coral} />
-        </Pressable>
-        <Text style={[styles.title, { color: c.text }]}>Clock Records</Text>
+        <BackButton testID="back" onPress={() => router.back()} size={26} color={c.coral} />
+        <Heading level={1} style={[styles.title, { color: c.text }]}>Clock Records</Heading>
         <View style={styles.back} />
       </View>
       <FlatList
@@ -138,7 +137,7 @@ export default function ClockRecords() {
 
 const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8, paddingVertical: 8 },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 17, fontWeight: '700' },
   header: { fontSize: 13, fontWeight: '600', marginBottom: 10 },
   banner: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, borderWidth: 1, padding: 10, marginBottom: 12 },

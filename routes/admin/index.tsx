@@ -5,7 +5,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { greetingFor, timeLabel } from '@/core/format';
 import { useDashboardQuery } from '@/core/queries/dashboard';
 import { signOut as forgetSignedIn } from '@/core/queries/session';
@@ -76,7 +76,7 @@ export default function AdminDashboard() {
       <View style={styles.heading}>
         <View>
           <Text style={[styles.greeting, { color: c.textMuted }]}>{greetingFor(at.getHours())}</Text>
-          <Text style={[styles.title, { color: c.text }]}>Dashboard</Text>
+          <Text accessibilityRole="header" aria-level={1} style={[styles.title, { color: c.text }]}>Dashboard</Text>
         </View>
         <Pressable
           testID="sign-out"
@@ -119,7 +119,7 @@ export default function AdminDashboard() {
             <StatCard label="En riesgo" value={String(atRiskCount)} color={atRiskColor} icon="alert-circle" />
           </View>
 
-          <Text style={[styles.section, { color: c.textMuted }]}>Acceso rápido</Text>
+          <Text accessibilityRole="header" aria-level={2} style={[styles.section, { color: c.textMuted }]}>Acceso rápido</Text>
           <View style={styles.grid}>
             {QUICK_LINKS.map((q) => (
               <Pressable key={q.route} testID={`quick-${q.label}`} accessibilityRole="button" onPress={() => router.push(q.route as never)} style={styles.quickCell}>
@@ -138,7 +138,7 @@ export default function AdminDashboard() {
           {records.length > 0 ? (
             <View testID="activity">
               <View style={styles.sectionRow}>
-                <Text style={[styles.section, { color: c.textMuted, marginTop: 0, marginBottom: 0 }]}>Actividad hoy</Text>
+                <Text accessibilityRole="header" aria-level={2} style={[styles.section, { color: c.textMuted, marginTop: 0, marginBottom: 0 }]}>Actividad hoy</Text>
                 <Pressable testID="activity-see-all" accessibilityRole="link" onPress={() => router.push('/admin/clock-records')}>
                   <Text style={[styles.link, { color: c.coral }]}>Ver todo</Text>
                 </Pressable>

@@ -2,7 +2,7 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tint, useTheme } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
@@ -25,7 +25,7 @@ export default function More() {
   const insets = useSafeAreaInsets();
   return (
     <ScrollView style={{ flex: 1, backgroundColor: c.bg }} contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}>
-      <Text style={[styles.title, { color: c.text }]}>Más opciones</Text>
+      <Text accessibilityRole="header" aria-level={1} style={[styles.title, { color: c.text }]}>Más opciones</Text>
       {ENTRIES.map((e) => (
         <Pressable key={e.route} testID={`more-${e.route.split('/').pop()}`} accessibilityRole="button" onPress={() => router.push(e.route as never)}>
           <GlassCard style={styles.card} padding={14}>

@@ -6,12 +6,12 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { device } from '@/platform';
 import type { ApiError } from '@/core/api';
 import { showAlert } from '@/core/alert';
 import { SUPPORT_EMAIL, WEB_SITE_URL, serviceAddress } from '@/core/config';
-import { useTheme, tint } from '@/core/theme';
+import { tint, useMoreContrast, useTheme } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 import { idText, sameId } from '@/core/records';
 import { getRoleRoute, type Identifier, type Membership } from '@/core/session';
@@ -52,6 +52,8 @@ function switchErrorText(err: unknown): string {
 
 export default function AdminProfile() {
   const c = useTheme();
+  // faded links would fall below the contrast asked for
+  const moreContrast = useMoreContrast();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { user, userRef, memberships, photo: photoChange } = useAdminProfile();
@@ -131,6 +133,8 @@ export default function AdminProfile() {
         <Pressable
           testID="profile-photo"
           accessibilityRole="button"
+          accessibilityLabel={`Cambiar foto de perfil, ${initialsOf(user?.fullName)}`}
+          accessibilityState={{ disabled: photoBusy, busy: photoBusy }}
           disabled={photoBusy}
           onPress={() => void pickPhoto()}
           style={[styles.avatar, { backgroundColor: c.coral }]}
@@ -138,13 +142,13 @@ export default function AdminProfile() {
           {photo ? (
             <Image testID="profile-photo-image" source={{ uri: serviceAddress(photo) }} style={styles.avatarImage} />
           ) : (
-            <Text testID="profile-initials" style={styles.initials}>
+            <Text testID="profile-initials" style={[styles.initials, { color: c.onFill }]}>
               {initialsOf(user?.fullName)}
             </Text>
           )}
           {photoBusy ? (
             <View testID="profile-photo-busy" style={styles.avatarBusy}>
-              <ActivityIndicator size="small" color="#FFFFFF" />
+              <ActivityIndicator size="small" color={c.onFill} />
             </View>
           ) : null}
         </Pressable>
@@ -158,7 +162,7 @@ export default function AdminProfile() {
         </View>
       </View>
 
-      <Text style={[styles.section, { color: c.textMuted }]}>Cuenta</Text>
+      <Text accessibilityRole="header" aria-level={2} style={[styles.section, { color: c.textMuted }]}>Cuenta</Text>
       <GlassCard padding={0}>
         {accountRows.map((r, i) => (
           <View key={r.label} style={[styles.row, i > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.border }]}>
@@ -175,7 +179,7 @@ export default function AdminProfile() {
 
       {memberships.length > 1 ? (
         <>
-          <Text style={[styles.section, { color: c.textMuted }]}>Cambiar negocio</Text>
+          <Text accessibilityRole="header" aria-level={2} style={[styles.section, { color: c.textMuted }]}>Cambiar negocio</Text>
           <GlassCard padding={0} testID="profile-businesses">
             {memberships.map((m, i) => {
               const current = sameId(m.businessId, user?.businessId);
@@ -213,7 +217,7 @@ export default function AdminProfile() {
         </>
       ) : null}
 
-      <Text style={[styles.section, { color: c.textMuted }]}>Notificaciones</Text>
+      <Text accessibilityRole="header" aria-level={2} style={[styles.section, { color: c.textMuted }]}>Notificaciones</Text>
       <GlassCard padding={0}>
         <Pressable testID="profile-sound" accessibilityRole="button" onPress={openSettings} style={styles.row}>
           <View style={[styles.iconTile, { backgroundColor: tint(c.coral, '18') }]}>
@@ -251,7 +255,7 @@ export default function AdminProfile() {
         </Pressable>
       </View>
 
-      <Pressable testID="profile-delete" accessibilityRole="button" onPress={deleteAccount} style={styles.deleteLink}>
+      <Pressable testID="profile-delete" accessibilityRole="button" onPress={deleteAccount} style={[styles.deleteLink, moreContrast && styles.opaque]}>
         <Text style={[styles.deleteText, { color: c.error }]}>Eliminar cuenta</Text>
       </Pressable>
     </ScrollView>
@@ -292,5 +296,6 @@ const styles = StyleSheet.create({
   link: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   linkText: { fontSize: 13 },
   deleteLink: { alignItems: 'center', marginTop: 20, opacity: 0.7 },
+  opaque: { opacity: 1 },
   deleteText: { fontSize: 13, fontWeight: '600' },
 });

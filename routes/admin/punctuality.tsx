@@ -6,7 +6,8 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { BackButton, Heading } from '@/core/components/a11y';
+import Ionicons from '@/core/components/Icon';
 import { usePunctualityQuery } from '@/core/queries/punctuality';
 import { showAlert } from '@/core/alert';
 import { useTheme, tint, type Palette } from '@/core/theme';
@@ -192,10 +193,8 @@ export default function PunctualityScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: c.bg, paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <Pressable testID="punctuality-back" accessibilityRole="button" onPress={() => router.back()} style={styles.back} hitSlop={10}>
-          <Ionicons name="chevron-back" size={24} color={c.coral} />
-        </Pressable>
-        <Text style={[styles.title, { color: c.text }]}>Puntualidad</Text>
+        <BackButton testID="punctuality-back" onPress={() => router.back()} size={24} color={c.coral} />
+        <Heading level={1} style={[styles.title, { color: c.text }]}>Puntualidad</Heading>
         <View style={styles.back} />
       </View>
       {active.length > 0 ? (
@@ -204,7 +203,7 @@ export default function PunctualityScreen() {
           <Text style={[styles.bannerText, { color: c.error }]}>{suspendedBanner(active.length)}</Text>
         </View>
       ) : null}
-      <View style={[styles.tabs, { borderBottomColor: c.border }]}>
+      <View accessibilityRole="tablist" accessibilityLabel="Puntualidad" style={[styles.tabs, { borderBottomColor: c.border }]}>
         {tabs.map((t) => {
           const selected = t.key === tab;
           return (
@@ -213,6 +212,7 @@ export default function PunctualityScreen() {
               testID={`punctuality-tab-${t.key}`}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => setTab(t.key)}
               style={[styles.tab, selected && { borderBottomColor: c.coral }]}
             >
@@ -243,7 +243,7 @@ export default function PunctualityScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12, paddingVertical: 10 },
-  back: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 18, fontWeight: '700' },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 16, marginBottom: 8, padding: 12, borderRadius: 14, borderWidth: 1 },
   bannerText: { fontSize: 14, fontWeight: '600' },

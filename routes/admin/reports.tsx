@@ -1,8 +1,9 @@
 /** The day's figures: attendance, the make-up of the staff, the schedules, today's records in short. */
 import React from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { BackButton, Heading } from '@/core/components/a11y';
+import Ionicons from '@/core/components/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { timeLabel } from '@/core/format';
 import { useReportsQuery } from '@/core/queries/reports';
@@ -50,10 +51,8 @@ export default function Reports() {
   return (
     <View style={{ flex: 1, backgroundColor: c.bg, paddingTop: insets.top }}>
       <View style={styles.topBar}>
-        <Pressable testID="back" accessibilityRole="button" accessibilityLabel="Atrás" onPress={() => router.back()} style={styles.back}>
-          <Ionicons name="chevron-back" size={26} color={c.coral} />
-        </Pressable>
-        <Text style={[styles.title, { color: c.text }]}>Reportes</Text>
+        <BackButton testID="back" onPress={() => router.back()} size={26} color={c.coral} />
+        <Heading level={1} style={[styles.title, { color: c.text }]}>Reportes</Heading>
         <View style={styles.back} />
       </View>
       {loading ? (
@@ -66,13 +65,13 @@ export default function Reports() {
           contentContainerStyle={{ padding: 16, paddingBottom: 32 + insets.bottom }}
           refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={c.coral} colors={[c.coral]} />}
         >
-          <Text style={[styles.section, { color: c.textMuted }]}>Hoy</Text>
+          <Text accessibilityRole="header" aria-level={2} style={[styles.section, { color: c.textMuted }]}>Hoy</Text>
           <View style={styles.grid}>
             <Stat label="Activos ahora" value={String(active)} icon="radio-button-on" tone={c.success} valueColor={c.success} />
             <Stat label="Horas totales" value={totalHoursText(records)} icon="time-outline" tone={c.coral} valueColor={c.coral} />
           </View>
 
-          <Text style={[styles.section, { color: c.textMuted }]}>Equipo</Text>
+          <Text accessibilityRole="header" aria-level={2} style={[styles.section, { color: c.textMuted }]}>Equipo</Text>
           <View style={styles.grid}>
             <Stat label="Total" value={String(employees.length)} icon="people-outline" tone={c.coral} valueColor={c.text} />
             <Stat label="Full Time" value={String(fullTime)} icon="briefcase-outline" tone={c.coral} valueColor={c.text} />
@@ -81,7 +80,7 @@ export default function Reports() {
           </View>
 
           <View style={styles.sectionRow}>
-            <Text style={[styles.section, { color: c.textMuted, marginTop: 0, marginBottom: 0 }]}>Clock Records — Hoy</Text>
+            <Text accessibilityRole="header" aria-level={2} style={[styles.section, { color: c.textMuted, marginTop: 0, marginBottom: 0 }]}>Clock Records — Hoy</Text>
             <Text style={[styles.count, { color: c.coral }]} testID="records-count">
               {String(records.length)}
             </Text>
@@ -124,7 +123,7 @@ export default function Reports() {
 
 const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8, paddingVertical: 8 },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 17, fontWeight: '700' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   section: { fontSize: 12, fontWeight: '700', letterSpacing: 1, textTransform: 'uppercase', marginTop: 12, marginBottom: 10 },

@@ -6,11 +6,12 @@ import React, { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { BackButton, Heading } from '@/core/components/a11y';
+import Ionicons from '@/core/components/Icon';
 import { errorText, type ApiError } from '@/core/api';
 import { useDecisionMutation, useRequestReviewQuery, type Decision, type ReviewTab } from '@/core/queries/requests';
 import { showAlert } from '@/core/alert';
-import { useTheme, tint } from '@/core/theme';
+import { legible, tint, useTheme } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 import {
   asList,
@@ -146,7 +147,7 @@ export default function Requests() {
             {date !== '' ? <Text style={[styles.date, { color: c.textMuted }]}>{date}</Text> : null}
           </View>
           <View style={[styles.badge, { backgroundColor: tint(badge.color, '18') }]} testID={`request-status-${key}`}>
-            <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
+            <Text style={[styles.badgeText, { color: legible(badge.color, c) }]}>{badge.label}</Text>
           </View>
         </View>
         {note !== '' ? (
@@ -162,8 +163,8 @@ export default function Requests() {
             onPress={() => void respond(item.id, 'RESOLVED')}
             style={[styles.button, styles.fullButton, { backgroundColor: c.success }]}
           >
-            <Ionicons name="checkmark" size={16} color="#FFFFFF" />
-            <Text style={[styles.buttonText, { color: '#FFFFFF' }]}>Marcar resuelto</Text>
+            <Ionicons name="checkmark" size={16} color={c.onFill} />
+            <Text style={[styles.buttonText, { color: c.onFill }]}>Marcar resuelto</Text>
           </Pressable>
         ) : null}
         {actionable && tab !== 'sick' ? (
@@ -171,15 +172,17 @@ export default function Requests() {
             <Pressable
               testID={`request-approve-${key}`}
               accessibilityRole="button"
+              accessibilityLabel={`Aprobar la solicitud de ${name}`}
               onPress={() => void respond(item.id, 'APPROVED')}
               style={[styles.button, { backgroundColor: c.success }]}
             >
-              <Ionicons name="checkmark" size={16} color="#FFFFFF" />
-              <Text style={[styles.buttonText, { color: '#FFFFFF' }]}>Aprobar</Text>
+              <Ionicons name="checkmark" size={16} color={c.onFill} />
+              <Text style={[styles.buttonText, { color: c.onFill }]}>Aprobar</Text>
             </Pressable>
             <Pressable
               testID={`request-deny-${key}`}
               accessibilityRole="button"
+              accessibilityLabel={`Rechazar la solicitud de ${name}`}
               onPress={() => void respond(item.id, 'DENIED')}
               style={[styles.button, { backgroundColor: tint(c.error, '18') }]}
             >
@@ -195,13 +198,11 @@ export default function Requests() {
   return (
     <View style={[styles.screen, { backgroundColor: c.bg, paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <Pressable testID="requests-back" accessibilityRole="button" onPress={() => router.back()} style={styles.back} hitSlop={10}>
-          <Ionicons name="chevron-back" size={24} color={c.coral} />
-        </Pressable>
-        <Text style={[styles.title, { color: c.text }]}>Solicitudes</Text>
+        <BackButton testID="requests-back" onPress={() => router.back()} size={24} color={c.coral} />
+        <Heading level={1} style={[styles.title, { color: c.text }]}>Solicitudes</Heading>
         <View style={styles.back} />
       </View>
-      <View style={[styles.tabs, { borderBottomColor: c.border }]}>
+      <View accessibilityRole="tablist" accessibilityLabel="Solicitudes" style={[styles.tabs, { borderBottomColor: c.border }]}>
         {REQUEST_TABS.map((t) => {
           const active = t.key === tab;
           const color = active ? c.coral : c.textMuted;
@@ -211,6 +212,7 @@ export default function Requests() {
               testID={`requests-tab-${t.key}`}
               accessibilityRole="tab"
               accessibilityState={{ selected: active }}
+              aria-selected={active}
               onPress={() => setTab(t.key)}
               style={[styles.tab, active && { borderBottomColor: c.coral }]}
             >
@@ -258,7 +260,7 @@ export default function Requests() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12, paddingVertical: 10 },
-  back: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 18, fontWeight: '700' },
   tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
   tab: {

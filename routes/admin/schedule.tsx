@@ -7,7 +7,7 @@
  */
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { useScheduleBoardQuery } from '@/core/queries/scheduleBoard';
 import { useTheme } from '@/core/theme';
 import { WeekList } from '@/core/components/schedule/WeekList';
@@ -40,7 +40,7 @@ export default function AdminSchedule() {
         </View>
       ) : null}
       <View style={[styles.root, loading && styles.hidden]}>
-        <View style={[styles.tabs, { borderColor: c.border }]}>
+        <View accessibilityRole="tablist" accessibilityLabel="Horario" style={[styles.tabs, { borderColor: c.border }]}>
           {SECTIONS.map((s) => {
             const active = s.key === section;
             const color = active ? c.coral : c.textMuted;
@@ -50,6 +50,7 @@ export default function AdminSchedule() {
                 testID={`section-${s.key}`}
                 accessibilityRole="tab"
                 accessibilityState={{ selected: active }}
+                aria-selected={active}
                 onPress={() => setSection(s.key)}
                 style={[styles.tab, active ? { borderBottomColor: c.coral } : { borderBottomColor: 'transparent' }]}
               >

@@ -5,10 +5,10 @@
  * screen is a spinner; the cards stay (hidden) so that a failed reload leaves them as they were.
  */
 import React from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { BackButton, Heading } from '@/core/components/a11y';
 import { useBusinessSettingsQuery } from '@/core/queries/settings';
 import { useTheme } from '@/core/theme';
 import { BusinessCard } from '@/core/components/settings/BusinessCard';
@@ -36,10 +36,8 @@ export default function Settings() {
       ) : null}
       <KeyboardAvoidingView style={[styles.root, loading && styles.hidden]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={[styles.topBar, { paddingTop: insets.top + 8 }]}>
-          <Pressable testID="settings-back" accessibilityRole="button" onPress={() => router.back()} style={styles.back} hitSlop={8}>
-            <Ionicons name="chevron-back" size={26} color={c.coral} />
-          </Pressable>
-          <Text style={[styles.topTitle, { color: c.text }]}>Configuración</Text>
+          <BackButton testID="settings-back" onPress={() => router.back()} size={26} color={c.coral} />
+          <Heading level={1} style={[styles.topTitle, { color: c.text }]}>Configuración</Heading>
           <View style={styles.back} />
         </View>
         <ScrollView
@@ -65,6 +63,6 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12, paddingBottom: 8 },
-  back: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   topTitle: { fontSize: 17, fontWeight: '700' },
 });

@@ -6,12 +6,13 @@ import React, { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { BackButton, Heading, spaceKeyPress } from '@/core/components/a11y';
+import Ionicons from '@/core/components/Icon';
 import { now } from '@/platform';
 import { errorText } from '@/core/api';
 import { taskKeys, useCreateTaskMutation, useTaskBoardQuery, useToggleTaskMutation, type NewTask } from '@/core/queries/tasks';
 import { showAlert } from '@/core/alert';
-import { tint, useTheme, type Palette } from '@/core/theme';
+import { tint, useMoreContrast, useTheme, type Palette } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 import { BottomSheet, SheetCancelButton, SheetPrimaryButton } from '@/core/components/BottomSheet';
 import { DateTimePicker } from '@/core/components/DateTimePicker';
@@ -91,10 +92,8 @@ export default function Tasks() {
   return (
     <View style={[styles.root, { backgroundColor: c.bg }]}>
       <View style={[styles.topBar, { paddingTop: insets.top + 8 }]}>
-        <Pressable testID="tasks-back" accessibilityRole="button" onPress={() => router.back()} style={styles.back} hitSlop={8}>
-          <Ionicons name="chevron-back" size={26} color={c.coral} />
-        </Pressable>
-        <Text style={[styles.topTitle, { color: c.text }]}>Tareas</Text>
+        <BackButton testID="tasks-back" onPress={() => router.back()} size={26} color={c.coral} />
+        <Heading level={1} style={[styles.topTitle, { color: c.text }]}>Tareas</Heading>
         <View style={styles.back} />
       </View>
       <FlatList
@@ -131,14 +130,15 @@ export default function Tasks() {
         onPress={() => setSheetShown(true)}
         style={[styles.fab, { backgroundColor: c.coral, bottom: 24 + insets.bottom }]}
       >
-        <Ionicons name="add" size={20} color="#FFFFFF" />
-        <Text style={styles.fabText}>Nueva tarea</Text>
+        <Ionicons name="add" size={20} color={c.onFill} />
+        <Text style={[styles.fabText, { color: c.onFill }]}>Nueva tarea</Text>
       </Pressable>
 
       <BottomSheet visible={sheetShown} title="Nueva tarea" maxHeightRatio={0.88} onRequestClose={() => setSheetShown(false)} testID="new-task-sheet">
         <Text style={[styles.label, { color: c.textMuted }]}>Titulo</Text>
         <TextInput
           testID="task-title"
+          accessibilityLabel="Titulo"
           value={form.title}
           onChangeText={(title) => setForm((f) => ({ ...f, title }))}
           placeholder="ej: Limpieza de cocina"
@@ -148,6 +148,7 @@ export default function Tasks() {
         <Text style={[styles.label, { color: c.textMuted }]}>Descripcion (opcional)</Text>
         <TextInput
           testID="task-description"
+          accessibilityLabel="Descripcion (opcional)"
           value={form.description}
           onChangeText={(description) => setForm((f) => ({ ...f, description }))}
           placeholder="Detalles..."
@@ -224,7 +225,16 @@ export default function Tasks() {
             {employees.map((e) => {
               const chosen = assignee !== null && assignee.id === e.id;
               return (
-                <Pressable key={String(e.id)} testID={`assignee-${e.id}`} accessibilityRole="button" onPress={() => chooseAssignee(e)} style={styles.employeeRow}>
+                <Pressable
+                  key={String(e.id)}
+                  testID={`assignee-${e.id}`}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
+                  onPress={() => chooseAssignee(e)}
+                  {...spaceKeyPress(() => chooseAssignee(e))}
+                  style={styles.employeeRow}
+                >
                   <View style={[styles.badge, { backgroundColor: tint(c.coral, '22') }]}>
                     <Text style={[styles.badgeText, { color: c.coral }]}>{initial(e.fullName)}</Text>
                   </View>
@@ -232,7 +242,11 @@ export default function Tasks() {
                     <Text style={[styles.employeeName, { color: c.text }]}>{e.fullName ?? ''}</Text>
                     <Text style={[styles.employeeRole, { color: c.textMuted }]}>{e.role ?? ''}</Text>
                   </View>
-                  {chosen ? <Ionicons testID={`assignee-${e.id}-chosen`} name="checkmark-circle" size={20} color={c.coral} /> : null}
+                  {chosen ? (
+                    <View testID={`assignee-${e.id}-chosen`}>
+                      <Ionicons name="checkmark-circle" size={20} color={c.coral} />
+                    </View>
+                  ) : null}
                 </Pressable>
               );
             })}
@@ -249,19 +263,25 @@ function TaskCard({ task, c, onToggle }: { task: Task; c: Palette; onToggle: () 
   const description = typeof task.description === 'string' && task.description !== '' ? task.description : '';
   const due = dueLabel(task.dueDate);
   const id = String(task.id);
+  const moreContrast = useMoreContrast();
   const assignedName = task.assignedTo ? (typeof task.assignedTo.fullName === 'string' && task.assignedTo.fullName !== '' ? task.assignedTo.fullName : 'Asignado') : '';
   return (
-    <Pressable testID={`task-${id}`} accessibilityRole="button" accessibilityState={{ checked: done }} onPress={onToggle}>
-      <GlassCard style={[styles.card, { opacity: done ? 0.6 : 1 }]}>
+    // the whole card ticks the task for a finger; a screen reader meets one control, the tick box
+    <Pressable testID={`task-${id}`} accessible={false} onPress={onToggle}>
+      {/* a faded done card would fall below the contrast asked for */}
+      <GlassCard style={[styles.card, { opacity: done && !moreContrast ? 0.6 : 1 }]}>
         <Pressable
           testID={`task-tick-${id}`}
           accessibilityRole="checkbox"
+          accessibilityLabel={`Marcar tarea «${task.title ?? ''}» como hecha`}
           accessibilityState={{ checked: done }}
+          aria-checked={done}
           onPress={onToggle}
-          hitSlop={8}
+          {...spaceKeyPress(onToggle)}
+          hitSlop={9}
           style={[styles.tick, { borderColor: done ? c.success : c.borderStrong, backgroundColor: done ? c.success : 'transparent' }]}
         >
-          {done ? <Ionicons name="checkmark" size={16} color="#FFFFFF" /> : null}
+          {done ? <Ionicons name="checkmark" size={16} color={c.onFill} /> : null}
         </Pressable>
         <View style={styles.cardBody}>
           <Text testID={`task-title-${id}`} style={[styles.title, { color: done ? c.textMuted : c.text }, done && styles.struck]}>
@@ -289,7 +309,7 @@ function TaskCard({ task, c, onToggle }: { task: Task; c: Palette; onToggle: () 
 const styles = StyleSheet.create({
   root: { flex: 1 },
   topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12, paddingBottom: 8 },
-  back: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   topTitle: { fontSize: 17, fontWeight: '700' },
   pills: { flexDirection: 'row', gap: 8, marginBottom: 4 },
   pill: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 6 },

@@ -4,17 +4,20 @@
  */
 import React, { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { useMemberAvailability, useTeamQuery } from '@/core/queries/team';
 import { showAlert } from '@/core/alert';
-import { tint, useTheme, type Palette } from '@/core/theme';
+import { legible, tint, useMoreContrast, useTheme, type Palette } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
+import { hitSlopFor, spaceKeyPress } from '@/core/components/a11y';
 import { Avatar } from '@/core/components/Avatar';
 import { BottomSheet } from '@/core/components/BottomSheet';
 import { readHourlyRate, type Employee } from '@/core/records';
 
 const ROLE_COLORS: Record<string, string> = { ADMIN: '#8B5CF6', MANAGER: '#3B82F6', EMPLOYEE: '#FF5C35' };
 const ACTIVATE_GREEN = '#22c55e';
+// the card's small buttons are drawn about 26 points high; their targets reach 44
+const SMALL_SLOP = hitSlopFor(60, 26);
 const WEEKDAYS = ['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb'];
 const EDIT_ROLES = ['EMPLOYEE', 'MANAGER', 'ADMIN'];
 const EMPLOYMENT_TYPES: { value: string; label: string }[] = [
@@ -59,16 +62,20 @@ function MemberCard({
   onToggle: () => void;
 }) {
   const c = useTheme();
+  const moreContrast = useMoreContrast();
   const active = employee.isActive !== false;
-  const tone = active ? roleColor(c, employee.role) : c.textMuted;
+  const tone = active ? legible(roleColor(c, employee.role), c) : c.textMuted;
+  const activate = legible(ACTIVATE_GREEN, c);
   const avatarTone = suspended ? c.error : tone;
   const rate = readHourlyRate(employee.hourlyRate);
   const type = typeof employee.employmentType === 'string' && employee.employmentType ? employee.employmentType.replace('_', ' ') : '';
   const id = String(employee.id);
+  // whose card it is, for the names of its buttons ("Editar a Ana Torres")
+  const who = employee.fullName || 'Empleado';
   return (
     <GlassCard
       testID={`member-${id}`}
-      style={[styles.card, suspended ? { borderColor: tint(c.error, '66') } : null, !active ? { opacity: 0.6, borderColor: c.border } : null]}
+      style={[styles.card, suspended ? { borderColor: tint(c.error, '66') } : null, !active ? { opacity: moreContrast ? 1 : 0.6, borderColor: c.border } : null]}
     >
       <Avatar name={employee.fullName ?? ''} photoUrl={employee.photoUrl} size={44} bg={tint(avatarTone, '22')} textColor={avatarTone} />
       <View style={styles.cardBody}>
@@ -94,23 +101,23 @@ function MemberCard({
       <View style={styles.buttons}>
         {active ? (
           <>
-            <Pressable testID={`edit-${id}`} accessibilityRole="button" onPress={onEdit} style={[styles.smallBtn, { backgroundColor: tint(c.coral, '1A') }]}>
+            <Pressable testID={`edit-${id}`} accessibilityRole="button" accessibilityLabel={`Editar a ${who}`} hitSlop={SMALL_SLOP} onPress={onEdit} style={[styles.smallBtn, { backgroundColor: tint(c.coral, '1A') }]}>
               <Ionicons name="pencil" size={12} color={c.coral} />
               <Text style={[styles.smallBtnText, { color: c.coral }]}>Editar</Text>
             </Pressable>
-            <Pressable testID={`avail-${id}`} accessibilityRole="button" onPress={onAvailability} style={[styles.smallBtn, { backgroundColor: c.border }]}>
+            <Pressable testID={`avail-${id}`} accessibilityRole="button" accessibilityLabel={`Disp.: disponibilidad de ${who}`} hitSlop={SMALL_SLOP} onPress={onAvailability} style={[styles.smallBtn, { backgroundColor: c.border }]}>
               <Ionicons name="calendar-outline" size={12} color={c.textMuted} />
               <Text style={[styles.smallBtnText, { color: c.textMuted }]}>Disp.</Text>
             </Pressable>
-            <Pressable testID={`toggle-${id}`} accessibilityRole="button" onPress={onToggle} style={[styles.smallBtn, { backgroundColor: c.border }]}>
+            <Pressable testID={`toggle-${id}`} accessibilityRole="button" accessibilityLabel={`Desact.: desactivar a ${who}`} hitSlop={SMALL_SLOP} onPress={onToggle} style={[styles.smallBtn, { backgroundColor: c.border }]}>
               <Ionicons name="pause" size={12} color={c.textMuted} />
               <Text style={[styles.smallBtnText, { color: c.textMuted }]}>Desact.</Text>
             </Pressable>
           </>
         ) : (
-          <Pressable testID={`toggle-${id}`} accessibilityRole="button" onPress={onToggle} style={[styles.smallBtn, { backgroundColor: tint(ACTIVATE_GREEN, '22') }]}>
-            <Ionicons name="play" size={12} color={ACTIVATE_GREEN} />
-            <Text style={[styles.smallBtnText, { color: ACTIVATE_GREEN }]}>Activar</Text>
+          <Pressable testID={`toggle-${id}`} accessibilityRole="button" accessibilityLabel={`Activar a ${who}`} hitSlop={SMALL_SLOP} onPress={onToggle} style={[styles.smallBtn, { backgroundColor: tint(ACTIVATE_GREEN, '22') }]}>
+            <Ionicons name="play" size={12} color={activate} />
+            <Text style={[styles.smallBtnText, { color: activate }]}>Activar</Text>
           </Pressable>
         )}
       </View>
@@ -123,12 +130,14 @@ function Toggle({ label, chosen, onPress, testID }: { label: string; chosen: boo
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected: chosen }}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: chosen }}
+      aria-checked={chosen}
       onPress={onPress}
+      {...spaceKeyPress(onPress)}
       style={[styles.toggle, { borderColor: chosen ? c.coral : c.border, backgroundColor: chosen ? c.coral : c.inputBg }]}
     >
-      <Text style={[styles.toggleText, { color: chosen ? '#FFFFFF' : c.text }]}>{label}</Text>
+      <Text style={[styles.toggleText, { color: chosen ? c.onFill : c.text }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -261,6 +270,7 @@ export default function Team() {
         <Text style={[styles.label, { color: c.textMuted }]}>Tarifa / hora ($)</Text>
         <TextInput
           testID="rate-input"
+          accessibilityLabel="Tarifa / hora ($)"
           value={rateText}
           onChangeText={setRateText}
           keyboardType="decimal-pad"
@@ -271,6 +281,7 @@ export default function Team() {
         <Text style={[styles.label, { color: c.textMuted }]}>Horas máx / semana</Text>
         <TextInput
           testID="max-hours-input"
+          accessibilityLabel="Horas máx / semana"
           value={maxHoursText}
           onChangeText={setMaxHoursText}
           keyboardType="number-pad"
@@ -301,7 +312,7 @@ export default function Team() {
             onPress={() => void saveEdit()}
             style={[styles.sheetBtn, { backgroundColor: c.coral, opacity: savingEdit ? 0.6 : 1 }]}
           >
-            <Text style={[styles.sheetBtnText, { color: '#FFFFFF' }]}>{savingEdit ? 'Guardando...' : 'Guardar'}</Text>
+            <Text style={[styles.sheetBtnText, { color: c.onFill }]}>{savingEdit ? 'Guardando...' : 'Guardar'}</Text>
           </Pressable>
         </View>
       </BottomSheet>

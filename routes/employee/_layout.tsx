@@ -1,8 +1,9 @@
 /** The employee side: six tabs, and routes without a button shown inside the same shell. */
 import React from 'react';
 import { Tabs } from 'expo-router';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSideRoom } from '@/core/layout';
 import { useTheme } from '@/core/theme';
 import { ShellScreen } from '@/core/components/OfflineBanner';
 import { employeeTabBarMetrics, shellHeaderOptions, TAB_ICON_SIZE, tabBarStyle } from '@/core/shellStyles';
@@ -21,6 +22,7 @@ const TABS: { name: string; title: string; icon: IconName; iconOutline: IconName
 export default function EmployeeLayout() {
   const c = useTheme();
   const insets = useSafeAreaInsets();
+  const side = useSideRoom();
   const metrics = employeeTabBarMetrics(insets.bottom);
   return (
     <Tabs
@@ -29,11 +31,11 @@ export default function EmployeeLayout() {
       // "Sin conexión" under the header while the device is offline
       screenLayout={({ children, options }) => <ShellScreen headerShown={options.headerShown !== false}>{children}</ShellScreen>}
       screenOptions={{
-        ...shellHeaderOptions(c),
+        ...shellHeaderOptions(c, side),
         tabBarActiveTintColor: c.coral,
         tabBarInactiveTintColor: c.textSubtle,
         tabBarHideOnKeyboard: true,
-        tabBarStyle: tabBarStyle(c, metrics),
+        tabBarStyle: tabBarStyle(c, metrics, side),
         tabBarLabelStyle: { fontSize: 10, fontWeight: '600', lineHeight: 12 },
         tabBarItemStyle: { paddingVertical: 2 },
         tabBarIconStyle: { marginTop: 2 },

@@ -6,7 +6,7 @@
  */
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { device } from '@/platform';
 import { showAlert } from '@/core/alert';
 import { capitalizeWords } from '@/core/format';
@@ -122,11 +122,11 @@ export default function Clock() {
           style={[styles.button, { backgroundColor: clockedIn ? c.error : c.coral, opacity: busy ? 0.8 : 1 }]}
         >
           {busy ? (
-            <ActivityIndicator testID="clock-busy" color="#FFFFFF" />
+            <ActivityIndicator testID="clock-busy" color={c.onFill} />
           ) : (
             <View style={styles.buttonInner}>
-              <Ionicons name={clockedIn ? 'stop' : 'play'} size={22} color="#FFFFFF" />
-              <Text style={styles.buttonText}>{clockedIn ? 'Clock Out' : 'Clock In'}</Text>
+              <Ionicons name={clockedIn ? 'stop' : 'play'} size={22} color={c.onFill} />
+              <Text style={[styles.buttonText, { color: c.onFill }]}>{clockedIn ? 'Clock Out' : 'Clock In'}</Text>
             </View>
           )}
         </Pressable>

@@ -7,7 +7,7 @@
 import React, { useCallback } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { router, usePathname } from 'expo-router';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { device, now } from '@/platform';
 import { showAlert } from '@/core/alert';
@@ -129,7 +129,7 @@ export default function EmployeeHome() {
               ) : null}
             </View>
             <View style={[styles.clockAction, { backgroundColor: clockedIn ? c.error : c.coral }]}>
-              <Text style={styles.clockActionText}>{clockedIn ? 'Clock Out' : 'Clock In'}</Text>
+              <Text style={[styles.clockActionText, { color: c.onFill }]}>{clockedIn ? 'Clock Out' : 'Clock In'}</Text>
             </View>
           </View>
         </GlassCard>
@@ -194,7 +194,7 @@ export default function EmployeeHome() {
 }
 
 function SectionLabel({ c, text }: { c: Palette; text: string }) {
-  return <Text style={[styles.section, { color: c.textMuted }]}>{text.toUpperCase()}</Text>;
+  return <Text accessibilityRole="header" aria-level={2} style={[styles.section, { color: c.textMuted }]}>{text.toUpperCase()}</Text>;
 }
 
 function NextShiftCard({ c, assignment, onNavigate }: { c: Palette; assignment: Assignment; onNavigate: () => void }) {

@@ -1,7 +1,7 @@
 /** The employee's shift-safety sessions with the attendance and location events of each. */
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { useLocationHistoryQuery } from '@/core/queries/history';
 import { asList, isRunningSession, sameId, type Id, type LocationEvent, type SafetySessionRecord } from '@/core/records';
 import { tint, useTheme, type Palette, type PaletteRole } from '@/core/theme';
@@ -80,7 +80,7 @@ function SessionCard({ session, expanded, onPress, c }: { session: SafetySession
   const events = asList<LocationEvent>(session.events);
   const id = String(session.id);
   return (
-    <Pressable testID={`session-${id}`} accessibilityRole="button" accessibilityState={{ expanded }} onPress={onPress}>
+    <Pressable testID={`session-${id}`} accessibilityRole="button" accessibilityState={{ expanded }} aria-expanded={expanded} onPress={onPress}>
       <GlassCard testID={`session-card-${id}`} style={[styles.card, exception && { borderColor: tint(c.warning, '60') }]}>
         <View style={styles.cardTop}>
           <View style={{ flex: 1 }}>
@@ -134,7 +134,9 @@ export default function LocationHistoryScreen() {
   if (error) {
     return (
       <View style={[styles.center, { backgroundColor: c.bg }]}>
-        <Text style={[styles.error, { color: c.error }]}>{error}</Text>
+        <Text accessibilityRole="alert" style={[styles.error, { color: c.error }]}>
+          {error}
+        </Text>
         <Pressable testID="history-retry" accessibilityRole="button" onPress={retry} hitSlop={10}>
           <Text style={[styles.retry, { color: c.coral }]}>Retry</Text>
         </Pressable>
@@ -144,7 +146,7 @@ export default function LocationHistoryScreen() {
 
   return (
     <ScrollView testID="history-list" style={{ flex: 1, backgroundColor: c.bg }} contentContainerStyle={styles.content}>
-      <Text style={[styles.title, { color: c.text }]}>Attendance & Location History</Text>
+      <Text accessibilityRole="header" aria-level={1} style={[styles.title, { color: c.text }]}>Attendance & Location History</Text>
       <Text style={[styles.intro, { color: c.textMuted }]}>
         Your location is only recorded during active shifts. Tap a session to see details.
       </Text>

@@ -6,13 +6,14 @@
 import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useRouter } from 'expo-router';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { spaceKeyPress } from '@/core/components/a11y';
+import Ionicons from '@/core/components/Icon';
 import { device, now } from '@/platform';
 import { showAlert } from '@/core/alert';
 import { SUPPORT_EMAIL, WEB_SITE_URL, serviceAddress } from '@/core/config';
 import { idText, toNumber, type AvailabilitySlot } from '@/core/records';
 import { useDeleteAccountMutation, useEmployeeProfile } from '@/core/queries/profile';
-import { tint, useTheme, type Palette } from '@/core/theme';
+import { tint, useMoreContrast, useTheme, type Palette } from '@/core/theme';
 import { BottomSheet } from '@/core/components/BottomSheet';
 import { GlassCard } from '@/core/components/GlassCard';
 
@@ -76,6 +77,8 @@ function LinkRow({ icon, label, onPress, testID, c }: { icon?: IconName; label: 
 
 export default function EmployeeProfile() {
   const c = useTheme();
+  // faded links would fall below the contrast asked for
+  const moreContrast = useMoreContrast();
   const router = useRouter();
   const toLogin = useCallback(() => router.replace('/login'), [router]);
   const profile = useEmployeeProfile({ onSignedOut: toLogin });
@@ -204,6 +207,8 @@ export default function EmployeeProfile() {
         <Pressable
           testID="profile-photo"
           accessibilityRole="button"
+          accessibilityLabel={`Cambiar foto de perfil, ${employeeInitials(user?.fullName)}`}
+          accessibilityState={{ disabled: uploading, busy: uploading }}
           disabled={uploading}
           onPress={() => void changePhoto()}
           style={[styles.avatar, { backgroundColor: c.coral }]}
@@ -211,13 +216,13 @@ export default function EmployeeProfile() {
           {photo ? (
             <Image testID="profile-photo-image" source={{ uri: serviceAddress(photo) }} style={styles.avatarImage} />
           ) : (
-            <Text testID="profile-initials" style={styles.initials}>
+            <Text testID="profile-initials" style={[styles.initials, { color: c.onFill }]}>
               {employeeInitials(user?.fullName)}
             </Text>
           )}
           {uploading ? (
             <View testID="profile-photo-busy" style={styles.avatarBusy}>
-              <Text style={styles.busyText}>...</Text>
+              <Text style={[styles.busyText, { color: c.onFill }]}>...</Text>
             </View>
           ) : null}
         </Pressable>
@@ -256,7 +261,7 @@ export default function EmployeeProfile() {
       </GlassCard>
 
       <View style={styles.sectionHead}>
-        <Text style={[styles.section, { color: c.text }]}>Mi Disponibilidad</Text>
+        <Text accessibilityRole="header" aria-level={2} style={[styles.section, { color: c.text }]}>Mi Disponibilidad</Text>
         <Pressable testID="availability-add" accessibilityRole="button" onPress={() => setAvailOpen(true)} style={styles.addButton}>
           <Ionicons name="add" size={16} color={c.coral} />
           <Text style={[styles.addText, { color: c.coral }]}>Agregar</Text>
@@ -299,7 +304,7 @@ export default function EmployeeProfile() {
         )}
       </GlassCard>
 
-      <Text style={[styles.section, styles.sectionSpaced, { color: c.text }]}>Notificaciones</Text>
+      <Text accessibilityRole="header" aria-level={2} style={[styles.section, styles.sectionSpaced, { color: c.text }]}>Notificaciones</Text>
       <GlassCard padding={0}>
         <Pressable testID="profile-sound" accessibilityRole="button" onPress={openSettings} style={styles.row}>
           <Ionicons name="notifications-outline" size={18} color={c.coral} />
@@ -311,7 +316,7 @@ export default function EmployeeProfile() {
         </Pressable>
       </GlassCard>
 
-      <Text style={[styles.section, styles.sectionSpaced, { color: c.text }]}>Puntualidad — este mes</Text>
+      <Text accessibilityRole="header" aria-level={2} style={[styles.section, styles.sectionSpaced, { color: c.text }]}>Puntualidad — este mes</Text>
       <GlassCard testID="profile-punctuality">
         {punctualityLoading ? (
           <ActivityIndicator testID="punctuality-loading" color={c.coral} />
@@ -364,7 +369,7 @@ export default function EmployeeProfile() {
         <LinkRow testID="profile-support" icon="mail-outline" label="Contactar soporte" onPress={() => openUrl(`mailto:${SUPPORT_EMAIL}`)} c={c} />
         <LinkRow testID="profile-privacy" label="Política de privacidad" onPress={() => openUrl(`${WEB_SITE_URL}/privacy`)} c={c} />
       </View>
-      <Pressable testID="profile-delete" accessibilityRole="button" onPress={deleteAccount} style={styles.deleteLink}>
+      <Pressable testID="profile-delete" accessibilityRole="button" onPress={deleteAccount} style={[styles.deleteLink, moreContrast && styles.opaque]}>
         <Text style={[styles.deleteText, { color: c.error }]}>Eliminar cuenta</Text>
       </Pressable>
 
@@ -372,6 +377,7 @@ export default function EmployeeProfile() {
         <Text style={[styles.label, { color: c.textMuted }]}>Nombre completo</Text>
         <TextInput
           testID="edit-name"
+          accessibilityLabel="Nombre completo"
           value={editName}
           onChangeText={setEditName}
           placeholderTextColor={c.textSubtle}
@@ -380,6 +386,7 @@ export default function EmployeeProfile() {
         <Text style={[styles.label, { color: c.textMuted }]}>Teléfono</Text>
         <TextInput
           testID="edit-phone"
+          accessibilityLabel="Teléfono"
           value={editPhone}
           onChangeText={setEditPhone}
           keyboardType="phone-pad"
@@ -399,7 +406,7 @@ export default function EmployeeProfile() {
             onPress={() => void saveEditSheet()}
             style={[styles.sheetButton, { backgroundColor: c.coral, borderColor: c.coral, opacity: editSaving ? 0.6 : 1 }]}
           >
-            <Text style={[styles.sheetButtonText, { color: '#FFFFFF' }]}>{editSaving ? 'Guardando...' : 'Guardar'}</Text>
+            <Text style={[styles.sheetButtonText, { color: c.onFill }]}>{editSaving ? 'Guardando...' : 'Guardar'}</Text>
           </Pressable>
         </View>
       </BottomSheet>
@@ -413,12 +420,14 @@ export default function EmployeeProfile() {
               <Pressable
                 key={name}
                 testID={`availability-day-${day}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected: on }}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: on }}
+                aria-checked={on}
                 onPress={() => setAvailDay(day)}
+                {...spaceKeyPress(() => setAvailDay(day))}
                 style={[styles.day, { backgroundColor: on ? c.coral : c.inputBg, borderColor: on ? c.coral : c.border }]}
               >
-                <Text style={[styles.dayText, { color: on ? '#FFFFFF' : c.text }]}>{name}</Text>
+                <Text style={[styles.dayText, { color: on ? c.onFill : c.text }]}>{name}</Text>
               </Pressable>
             );
           })}
@@ -438,6 +447,7 @@ export default function EmployeeProfile() {
         <Text style={[styles.label, { color: c.textMuted }]}>Nota (opcional)</Text>
         <TextInput
           testID="availability-note"
+          accessibilityLabel="Nota (opcional)"
           value={availNote}
           onChangeText={setAvailNote}
           placeholder="Ej: Solo disponible en la tarde"
@@ -456,7 +466,7 @@ export default function EmployeeProfile() {
             onPress={() => void saveAvailabilitySheet()}
             style={[styles.sheetButton, { backgroundColor: c.coral, borderColor: c.coral, opacity: availSaving ? 0.6 : 1 }]}
           >
-            <Text style={[styles.sheetButtonText, { color: '#FFFFFF' }]}>{availSaving ? 'Guardando...' : 'Guardar'}</Text>
+            <Text style={[styles.sheetButtonText, { color: c.onFill }]}>{availSaving ? 'Guardando...' : 'Guardar'}</Text>
           </Pressable>
         </View>
       </BottomSheet>
@@ -515,6 +525,7 @@ const styles = StyleSheet.create({
   link: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   linkText: { fontSize: 13 },
   deleteLink: { alignItems: 'center', marginTop: 20, opacity: 0.7 },
+  opaque: { opacity: 1 },
   deleteText: { fontSize: 13, fontWeight: '600' },
   label: { fontSize: 12, fontWeight: '700', letterSpacing: 0.5, marginTop: 12, marginBottom: 6 },
   input: { borderWidth: 1, borderRadius: 12, padding: 12, fontSize: 15 },

@@ -14,14 +14,15 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { spaceKeyPress } from '@/core/components/a11y';
+import Ionicons from '@/core/components/Icon';
 import { now } from '@/platform';
 import { errorText } from '@/core/api';
 import { showAlert } from '@/core/alert';
 import { capitalizeWords, fmt12, localDayText } from '@/core/format';
 import { idText, sameId, type Assignment, type Employee, type Id, type TimeOffRequest } from '@/core/records';
 import { useColleagueAssignments, useMyRequestsQuery, useSendDayOffMutation, useSendSwapMutation } from '@/core/queries/requests';
-import { tint, useTheme, type Palette } from '@/core/theme';
+import { legible, tint, useTheme, type Palette } from '@/core/theme';
 import { BottomSheet, SheetCancelButton } from '@/core/components/BottomSheet';
 import { DateTimePicker } from '@/core/components/DateTimePicker';
 import { GlassCard } from '@/core/components/GlassCard';
@@ -99,7 +100,7 @@ function RequestCard({ r, c }: { r: TimeOffRequest; c: Palette }) {
         <Ionicons name="document-text-outline" size={18} color={c.coral} />
         <Text style={[styles.cardType, { color: c.text }]}>{requestTypeLabel(r.type)}</Text>
         <View testID={`request-status-${id}`} style={[styles.badge, { backgroundColor: `${badge.color}18` }]}>
-          <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
+          <Text style={[styles.badgeText, { color: legible(badge.color, c) }]}>{badge.label}</Text>
         </View>
       </View>
       {r.requestDate ? (
@@ -136,9 +137,11 @@ function AssignmentRow({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected: chosen }}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: chosen }}
+      aria-checked={chosen}
       onPress={onPress}
+      {...spaceKeyPress(onPress)}
       style={[
         styles.pickRow,
         { borderColor: chosen ? c.coral : c.border, backgroundColor: chosen ? tint(c.coral, '14') : c.card },
@@ -255,6 +258,7 @@ export default function EmployeeRequests() {
         testID={`section-${key}`}
         accessibilityRole="tab"
         accessibilityState={{ selected: on }}
+        aria-selected={on}
         onPress={() => setTab(key)}
         style={[styles.tab, { borderBottomColor: on ? c.coral : 'transparent' }]}
       >
@@ -265,7 +269,7 @@ export default function EmployeeRequests() {
 
   return (
     <View style={[styles.screen, { backgroundColor: c.bg }]}>
-      <View style={[styles.tabs, { borderBottomColor: c.border }]}>
+      <View accessibilityRole="tablist" accessibilityLabel="Solicitudes" style={[styles.tabs, { borderBottomColor: c.border }]}>
         {tabButton('timeoff', 'Time Off')}
         {tabButton('swap', 'Swap Turno')}
       </View>
@@ -280,7 +284,7 @@ export default function EmployeeRequests() {
             refreshControl={refresh}
             ListHeaderComponent={
               <View style={styles.header}>
-                <Text style={[styles.title, { color: c.text }]}>Mis solicitudes</Text>
+                <Text accessibilityRole="header" aria-level={1} style={[styles.title, { color: c.text }]}>Mis solicitudes</Text>
                 <Text testID="requests-count" style={[styles.subtitle, { color: c.textMuted }]}>
                   {`${requests.length} solicitudes`}
                 </Text>
@@ -304,8 +308,8 @@ export default function EmployeeRequests() {
             onPress={() => setSheetOpen(true)}
             style={[styles.fab, { backgroundColor: c.coral }]}
           >
-            <Ionicons name="add" size={20} color="#FFFFFF" />
-            <Text style={styles.fabText}>Nueva solicitud</Text>
+            <Ionicons name="add" size={20} color={c.onFill} />
+            <Text style={[styles.fabText, { color: c.onFill }]}>Nueva solicitud</Text>
           </Pressable>
         </>
       ) : (
@@ -326,16 +330,18 @@ export default function EmployeeRequests() {
                 <Pressable
                   key={`${idText(e.id)}-${i}`}
                   testID={`colleague-${idText(e.id)}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: chosen }}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
                   onPress={() => chooseColleague(e)}
+                  {...spaceKeyPress(() => chooseColleague(e))}
                   style={[
                     styles.pickRow,
                     { borderColor: chosen ? c.coral : c.border, backgroundColor: chosen ? tint(c.coral, '14') : c.card },
                   ]}
                 >
                   <View style={[styles.avatar, { backgroundColor: chosen ? c.coral : tint(c.coral, '22') }]}>
-                    <Text style={[styles.avatarText, { color: chosen ? '#FFFFFF' : c.coral }]}>{letter}</Text>
+                    <Text style={[styles.avatarText, { color: chosen ? c.onFill : c.coral }]}>{letter}</Text>
                   </View>
                   <View style={styles.pickBody}>
                     <Text style={[styles.pickTitle, { color: c.text }]}>{name}</Text>
@@ -396,11 +402,11 @@ export default function EmployeeRequests() {
                 style={[styles.primary, { backgroundColor: c.coral, opacity: canSend ? 1 : 0.55 }]}
               >
                 {swapSending ? (
-                  <ActivityIndicator testID="swap-sending" color="#FFFFFF" />
+                  <ActivityIndicator testID="swap-sending" color={c.onFill} />
                 ) : (
-                  <Ionicons name="swap-horizontal" size={18} color="#FFFFFF" />
+                  <Ionicons name="swap-horizontal" size={18} color={c.onFill} />
                 )}
-                <Text style={styles.primaryText}>Enviar solicitud</Text>
+                <Text style={[styles.primaryText, { color: c.onFill }]}>Enviar solicitud</Text>
               </Pressable>
               <Pressable testID="swap-clear" accessibilityRole="button" onPress={clearSwap} style={styles.link}>
                 <Text style={[styles.linkText, { color: c.textMuted }]}>Limpiar seleccion</Text>
@@ -427,6 +433,7 @@ export default function EmployeeRequests() {
         <Text style={[styles.label, { color: c.textMuted }]}>Razon (opcional)</Text>
         <TextInput
           testID="timeoff-reason"
+          accessibilityLabel="Razon (opcional)"
           value={form.reason}
           onChangeText={(reason) => setForm((f) => ({ ...f, reason }))}
           placeholder="ej: Cita medica, asunto personal..."
@@ -441,7 +448,7 @@ export default function EmployeeRequests() {
           onPress={() => void sendDayOff()}
           style={[styles.primary, { backgroundColor: c.coral, opacity: dayOff.pending ? 0.6 : 1 }]}
         >
-          <Text style={styles.primaryText}>Enviar solicitud</Text>
+          <Text style={[styles.primaryText, { color: c.onFill }]}>Enviar solicitud</Text>
         </Pressable>
         <SheetCancelButton testID="timeoff-cancel" onPress={() => setSheetOpen(false)} />
       </BottomSheet>

@@ -4,7 +4,7 @@
  */
 import React from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { capitalizeWords, fmt12 } from '@/core/format';
 import { idText, type Assignment } from '@/core/records';
 import { useMyScheduleQuery } from '@/core/queries/schedule';
@@ -34,7 +34,7 @@ function AssignmentCard({ a, c }: { a: Assignment; c: Palette }) {
       <View style={styles.cardBody}>
         {today ? (
           <View testID={`schedule-today-${id}`} style={[styles.todayBadge, { backgroundColor: c.coral }]}>
-            <Text style={styles.todayText}>HOY</Text>
+            <Text style={[styles.todayText, { color: c.onFill }]}>HOY</Text>
           </View>
         ) : null}
         <Text testID={`schedule-day-${id}`} style={[styles.day, { color: c.textMuted }]}>
@@ -75,6 +75,9 @@ export default function EmployeeSchedule() {
   return (
     <FlatList
       testID="schedule-list"
+      // the keyboard can reach and scroll the list (its cards have nothing to focus)
+      focusable
+      accessibilityLabel="Mis turnos"
       style={{ backgroundColor: c.bg }}
       contentContainerStyle={styles.content}
       data={assignments}
@@ -82,7 +85,7 @@ export default function EmployeeSchedule() {
       refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={c.coral} colors={[c.coral]} />}
       ListHeaderComponent={
         <View style={styles.header}>
-          <Text style={[styles.title, { color: c.text }]}>Mi horario</Text>
+          <Text accessibilityRole="header" aria-level={1} style={[styles.title, { color: c.text }]}>Mi horario</Text>
           <Text testID="schedule-count" style={[styles.subtitle, { color: c.textMuted }]}>
             {`${assignments.length} turnos próximos`}
           </Text>

@@ -1,10 +1,11 @@
 /** The employee's work tasks: the ones the service serves, ticked done or open again. */
 import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { spaceKeyPress } from '@/core/components/a11y';
+import Ionicons from '@/core/components/Icon';
 import { taskIsCompleted, type Task } from '@/core/records';
 import { taskKeys, useMyTasksQuery, useToggleTaskMutation } from '@/core/queries/tasks';
-import { tint, useTheme, type Palette } from '@/core/theme';
+import { tint, useMoreContrast, useTheme, type Palette } from '@/core/theme';
 import { GlassCard } from '@/core/components/GlassCard';
 
 /** The due day in the es-PR numeric form, read in UTC (due days are stored as midnight UTC). */
@@ -20,19 +21,24 @@ function TaskCard({ task, c, onToggle }: { task: Task; c: Palette; onToggle: () 
   const description = typeof task.description === 'string' && task.description.trim() !== '' ? task.description : '';
   const due = dueDayLabel(task.dueDate);
   const id = String(task.id);
+  const moreContrast = useMoreContrast();
   return (
-    <Pressable testID={`task-${id}`} accessibilityRole="button" accessibilityState={{ checked: done }} onPress={onToggle}>
-      <GlassCard testID={`task-card-${id}`} style={[styles.card, done && styles.cardDone]}>
+    // the whole card ticks the task for a finger; a screen reader meets one control, the tick box
+    <Pressable testID={`task-${id}`} accessible={false} onPress={onToggle}>
+      {/* a faded done card would fall below the contrast asked for */}
+      <GlassCard testID={`task-card-${id}`} style={[styles.card, done && !moreContrast && styles.cardDone]}>
         <Pressable
           testID={`task-tick-${id}`}
           accessibilityRole="checkbox"
+          accessibilityLabel={`Marcar tarea «${task.title ?? ''}» como hecha`}
           accessibilityState={{ checked: done }}
           aria-checked={done}
           onPress={onToggle}
-          hitSlop={8}
+          {...spaceKeyPress(onToggle)}
+          hitSlop={9}
           style={[styles.tick, { borderColor: done ? c.success : c.borderStrong, backgroundColor: done ? c.success : 'transparent' }]}
         >
-          {done ? <Ionicons name="checkmark" size={16} color="#FFFFFF" /> : null}
+          {done ? <Ionicons name="checkmark" size={16} color={c.onFill} /> : null}
         </Pressable>
         <View style={styles.cardBody}>
           <Text style={[styles.title, { color: done ? c.textMuted : c.text }, done && styles.struck]}>{task.title ?? ''}</Text>
@@ -75,7 +81,7 @@ export default function EmployeeTasks() {
       refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={c.coral} colors={[c.coral]} />}
       ListHeaderComponent={
         <View style={styles.header}>
-          <Text style={[styles.heading, { color: c.text }]}>Mis tareas</Text>
+          <Text accessibilityRole="header" aria-level={1} style={[styles.heading, { color: c.text }]}>Mis tareas</Text>
           <View style={styles.pills}>
             <View style={[styles.pill, { backgroundColor: tint(c.coral, '18') }]}>
               <Text testID="tasks-pending" style={[styles.pillText, { color: c.coral }]}>

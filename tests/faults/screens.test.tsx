@@ -511,7 +511,7 @@ const CHANGES: ChangeCase[] = [
     sends: 'PATCH /tasks/7/status',
     steps: [() => fireEvent.press(screen.getByTestId('task-7'))],
     reports: null,
-    unchanged: () => expect(screen.getByTestId('task-7').props.accessibilityState).toMatchObject({ checked: false }),
+    unchanged: () => expect(screen.getByTestId('task-tick-7').props.accessibilityState).toMatchObject({ checked: false }),
   })),
   {
     name: 'a clock-out',

@@ -93,8 +93,8 @@ describe('"Turnos"', () => {
     fireEvent.press(screen.getByTestId('new-shift-button'));
     expect(screen.getByPlaceholderText('Nombre (ej: Mañana)').props.value).toBe('');
     expect(screen.getByText('Entrada')).toBeTruthy();
-    expect(screen.getByTestId('shift-color-#FF5C35').props.accessibilityState.selected).toBe(true);
-    expect(screen.getByTestId('shift-day-5').props.accessibilityState.selected).toBe(false);
+    expect(screen.getByTestId('shift-color-#FF5C35').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByTestId('shift-day-5').props.accessibilityState.checked).toBe(false);
   });
 
   it('opens each time picker on its own last chosen time, in 12-hour mode; a dismissal keeps the time', async () => {
@@ -169,8 +169,8 @@ describe('"Turnos"', () => {
     fireEvent.press(screen.getByTestId('new-shift-button'));
     expect(screen.getByPlaceholderText('Nombre (ej: Mañana)').props.value).toBe('Tarde');
     expect(screen.getByText('1:00 PM')).toBeTruthy();
-    expect(screen.getByTestId('shift-day-6').props.accessibilityState.selected).toBe(true);
-    expect(screen.getByTestId('shift-color-#14B8A6').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('shift-day-6').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByTestId('shift-color-#14B8A6').props.accessibilityState.checked).toBe(true);
   });
 
   it('asks before deleting a template, then deletes and reloads', async () => {
@@ -221,7 +221,7 @@ describe('"Áreas"', () => {
     await waitFor(() => expect(screen.getByText('Áreas de trabajo')).toBeTruthy());
     fireEvent.press(screen.getByTestId('new-area-button'));
     expect(screen.getByPlaceholderText('Nombre (ej: Cocina)').props.value).toBe('');
-    expect(screen.getByTestId('area-color-#FF5C35').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('area-color-#FF5C35').props.accessibilityState.checked).toBe(true);
   });
 
   it('"Cancelar" keeps the name and colour for the next opening', async () => {
@@ -233,7 +233,7 @@ describe('"Áreas"', () => {
     expect(screen.queryByTestId('area-sheet')).toBeNull();
     fireEvent.press(screen.getByTestId('new-area-button'));
     expect(screen.getByPlaceholderText('Nombre (ej: Cocina)').props.value).toBe('Patio');
-    expect(screen.getByTestId('area-color-#3B82F6').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('area-color-#3B82F6').props.accessibilityState.checked).toBe(true);
   });
 
   it('a failed create shows the reason and keeps the sheet', async () => {
@@ -280,7 +280,7 @@ describe('"Fijos"', () => {
     await openSection('fixed', { ...boardAnswers(lists), 'POST /shifts/fixed': { data: fixed(70, luis, tarde, cocina, 4) } });
     fireEvent.press(screen.getByTestId('new-fixed-button'));
     for (const text of ['Seleccionar empleado', 'Seleccionar turno', 'Seleccionar área']) expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByTestId('fixed-day-1').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('fixed-day-1').props.accessibilityState.checked).toBe(true);
 
     fireEvent.press(screen.getByTestId('fixed-employee-field'));
     const people = within(screen.getByTestId('employee-picker'));
@@ -297,7 +297,7 @@ describe('"Fijos"', () => {
     fireEvent.press(screen.getByTestId('fixed-area-field'));
     fireEvent.press(within(screen.getByTestId('area-picker')).getByText('Cocina'));
     fireEvent.press(screen.getByTestId('fixed-day-4'));
-    expect(screen.getByTestId('fixed-day-1').props.accessibilityState.selected).toBe(false);
+    expect(screen.getByTestId('fixed-day-1').props.accessibilityState.checked).toBe(false);
 
     // the current choice carries the tick; "Cancelar" closes the picker without a change
     fireEvent.press(screen.getByTestId('fixed-employee-field'));
@@ -314,7 +314,7 @@ describe('"Fijos"', () => {
     await waitFor(() => expect(screen.getByText('Turnos fijos')).toBeTruthy());
     fireEvent.press(screen.getByTestId('new-fixed-button'));
     for (const text of ['Seleccionar empleado', 'Seleccionar turno', 'Seleccionar área']) expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByTestId('fixed-day-1').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('fixed-day-1').props.accessibilityState.checked).toBe(true);
   });
 
   it.each([

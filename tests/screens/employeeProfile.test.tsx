@@ -233,7 +233,7 @@ describe('employee profile: availability', () => {
     await getSim().setTime(new Date(2026, 2, 5, 22, 0).getTime());
     await open();
     await press('availability-add');
-    expect(screen.getByTestId('availability-day-1').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('availability-day-1').props.accessibilityState).toEqual({ checked: true });
     expect(screen.getByTestId('availability-all').props.value).toBe(true);
     await press('availability-day-5');
     await act(async () => {
@@ -256,7 +256,7 @@ describe('employee profile: availability', () => {
     expect(svc.callsTo('GET /availability')).toHaveLength(2);
     // the sheet keeps its day and switch, the note is emptied
     await press('availability-add');
-    expect(screen.getByTestId('availability-day-5').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('availability-day-5').props.accessibilityState).toEqual({ checked: true });
     expect(screen.getByTestId('availability-all').props.value).toBe(false);
     expect(screen.getByTestId('availability-note').props.value).toBe('');
   });

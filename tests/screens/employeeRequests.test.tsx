@@ -131,7 +131,7 @@ const textOf = (testID: string) => {
   const ch = screen.getByTestId(testID).props.children;
   return Array.isArray(ch) ? ch.join('') : String(ch);
 };
-const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected === true;
+const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.checked === true;
 
 // ---------- readers ----------
 

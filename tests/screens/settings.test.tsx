@@ -84,7 +84,7 @@ const value = (id: string) => screen.getByTestId(id).props.value;
 const selectedChips = (prefix: string) =>
   screen
     .queryAllByTestId(new RegExp(`^${prefix}-`))
-    .filter((n) => n.props.accessibilityState?.selected)
+    .filter((n) => n.props.accessibilityState?.checked)
     .map((n) => n.props.testID.slice(prefix.length + 1));
 const press = async (id: string) => {
   await act(async () => {

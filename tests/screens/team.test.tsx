@@ -256,7 +256,7 @@ describe('Team edit sheet', () => {
     fireEvent.press(screen.getByTestId(`edit-${member.id}`));
     await waitFor(() => expect(screen.getByText('Editar empleado')).toBeTruthy());
   }
-  const chosen = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected === true;
+  const chosen = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.checked === true;
 
   it('opens with the member\'s values', async () => {
     await openEdit(employee(5, { hourlyRate: 15.5, maxHoursWeek: 32, employmentType: 'PART_TIME', role: 'MANAGER', fullName: 'Sofía Colón' }));

@@ -48,7 +48,7 @@ export function AreaEditor({ active, areas }: { active: boolean; areas: Area[] }
           ) : (
             areas.map((a) => (
               // a failed delete leaves the list as it was
-              <BarCard key={String(a.id)} color={colorOf(a, c.coral)} onDelete={() => void remove.run(a)} deleteTestID={`delete-area-${idPath(a.id)}`}>
+              <BarCard key={String(a.id)} color={colorOf(a, c.coral)} onDelete={() => void remove.run(a)} deleteTestID={`delete-area-${idPath(a.id)}`} deleteLabel={`Eliminar el área ${a.name}`}>
                 <Text style={[partStyles.title, { color: c.text }]}>{a.name}</Text>
               </BarCard>
             ))
@@ -59,6 +59,7 @@ export function AreaEditor({ active, areas }: { active: boolean; areas: Area[] }
       <BottomSheet visible={sheetOpen} title="Nueva área" testID="area-sheet">
         <TextInput
           testID="area-name"
+          accessibilityLabel="Nombre del área"
           placeholder="Nombre (ej: Cocina)"
           placeholderTextColor={c.textSubtle}
           value={form.name}

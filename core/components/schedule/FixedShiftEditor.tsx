@@ -80,7 +80,12 @@ export function FixedShiftEditor({
             fixedShifts.map((f) => {
               const areaName = typeof f.workArea?.name === 'string' && f.workArea.name !== '' ? f.workArea.name : '';
               return (
-                <BarCard key={String(f.id)} onDelete={() => deleteFixed(f)} deleteTestID={`delete-fixed-${idPath(f.id)}`}>
+                <BarCard
+                  key={String(f.id)}
+                  onDelete={() => deleteFixed(f)}
+                  deleteTestID={`delete-fixed-${idPath(f.id)}`}
+                  deleteLabel={`Eliminar el turno fijo de ${f.member?.user?.fullName || 'Empleado'}, ${weekdayLabel(f.dayOfWeek)}`}
+                >
                   <Text style={[partStyles.title, { color: c.text }]}>{f.member?.user?.fullName || 'Empleado'}</Text>
                   <Text style={[partStyles.line, { color: c.coral }]}>{`${weekdayLabel(f.dayOfWeek)} · ${timeRange(f.shift)}`}</Text>
                   <Text style={[partStyles.line, { color: c.textMuted }]}>{`${f.shift?.name ?? ''}${areaName ? ` · ${areaName}` : ''}`}</Text>
@@ -93,13 +98,13 @@ export function FixedShiftEditor({
 
       <BottomSheet visible={sheetOpen} title="Turno fijo" testID="fixed-sheet">
         <FieldLabel>Empleado</FieldLabel>
-        <PickerField testID="fixed-employee-field" value={chosenEmployee?.fullName ?? ''} placeholder="Seleccionar empleado" onPress={() => setPicker('employee')} />
+        <PickerField testID="fixed-employee-field" label="Empleado" value={chosenEmployee?.fullName ?? ''} placeholder="Seleccionar empleado" onPress={() => setPicker('employee')} />
         <FieldLabel>Turno</FieldLabel>
-        <PickerField testID="fixed-shift-field" value={chosenShift?.name ?? ''} placeholder="Seleccionar turno" onPress={() => setPicker('shift')} />
+        <PickerField testID="fixed-shift-field" label="Turno" value={chosenShift?.name ?? ''} placeholder="Seleccionar turno" onPress={() => setPicker('shift')} />
         <FieldLabel>Área</FieldLabel>
-        <PickerField testID="fixed-area-field" value={chosenArea?.name ?? ''} placeholder="Seleccionar área" onPress={() => setPicker('area')} />
+        <PickerField testID="fixed-area-field" label="Área" value={chosenArea?.name ?? ''} placeholder="Seleccionar área" onPress={() => setPicker('area')} />
         <FieldLabel>Día</FieldLabel>
-        <WeekdayButtons testIDPrefix="fixed-day" isOn={(d) => form.dayOfWeek === d} onPress={(dayOfWeek) => setForm((f) => ({ ...f, dayOfWeek }))} />
+        <WeekdayButtons testIDPrefix="fixed-day" single label="Día" isOn={(d) => form.dayOfWeek === d} onPress={(dayOfWeek) => setForm((f) => ({ ...f, dayOfWeek }))} />
         <SheetPrimaryButton testID="create-fixed-button" label="Asignar turno fijo" onPress={() => void createFixed()} />
         <SheetCancelButton onPress={() => setSheetOpen(false)} />
 

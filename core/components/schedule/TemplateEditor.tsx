@@ -76,7 +76,7 @@ export function TemplateEditor({ active, shifts }: { active: boolean; shifts: Sh
             shifts.map((s) => {
               const color = colorOf(s, c.coral);
               return (
-                <BarCard key={String(s.id)} color={color} onDelete={() => deleteShift(s)} deleteTestID={`delete-shift-${idPath(s.id)}`}>
+                <BarCard key={String(s.id)} color={color} onDelete={() => deleteShift(s)} deleteTestID={`delete-shift-${idPath(s.id)}`} deleteLabel={`Eliminar el turno ${s.name}`}>
                   <Text style={[partStyles.title, { color: c.text }]}>{s.name}</Text>
                   <Text style={[partStyles.line, { color: c.coral }]}>{timeRange(s)}</Text>
                   <DayChips days={asList(s.daysOfWeek)} color={color} />
@@ -90,6 +90,7 @@ export function TemplateEditor({ active, shifts }: { active: boolean; shifts: Sh
       <BottomSheet visible={sheetOpen} title="Nuevo turno" testID="shift-sheet">
         <TextInput
           testID="shift-name"
+          accessibilityLabel="Nombre"
           placeholder="Nombre (ej: Mañana)"
           placeholderTextColor={c.textSubtle}
           value={form.name}
@@ -97,13 +98,13 @@ export function TemplateEditor({ active, shifts }: { active: boolean; shifts: Sh
           style={[styles.input, { backgroundColor: c.inputBg, borderColor: c.border, color: c.text }]}
         />
         <View style={styles.timeRow}>
-          <PickerField testID="shift-start-field" style={styles.timeField} value={fmt12(form.startTime)} placeholder="Entrada" onPress={() => setStartPicker((p) => ({ ...p, shown: true }))} />
-          <PickerField testID="shift-end-field" style={styles.timeField} value={fmt12(form.endTime)} placeholder="Salida" onPress={() => setEndPicker((p) => ({ ...p, shown: true }))} />
+          <PickerField testID="shift-start-field" label="Entrada" style={styles.timeField} value={fmt12(form.startTime)} placeholder="Entrada" onPress={() => setStartPicker((p) => ({ ...p, shown: true }))} />
+          <PickerField testID="shift-end-field" label="Salida" style={styles.timeField} value={fmt12(form.endTime)} placeholder="Salida" onPress={() => setEndPicker((p) => ({ ...p, shown: true }))} />
         </View>
         {startPicker.shown ? <DateTimePicker testID="shift-start-picker" value={startPicker.time} mode="time" is24Hour={false} display="spinner" onChange={onTimePicked('start')} /> : null}
         {endPicker.shown ? <DateTimePicker testID="shift-end-picker" value={endPicker.time} mode="time" is24Hour={false} display="spinner" onChange={onTimePicked('end')} /> : null}
         <FieldLabel>Días</FieldLabel>
-        <WeekdayButtons testIDPrefix="shift-day" isOn={(d) => form.daysOfWeek.includes(d)} onPress={toggleDay} />
+        <WeekdayButtons testIDPrefix="shift-day" label="Días" isOn={(d) => form.daysOfWeek.includes(d)} onPress={toggleDay} />
         <FieldLabel>Color</FieldLabel>
         <ColorDots testIDPrefix="shift-color" value={form.color} onChange={(color) => setForm((f) => ({ ...f, color }))} />
         <SheetPrimaryButton testID="create-shift-button" label="Crear turno" onPress={() => void createShift()} />

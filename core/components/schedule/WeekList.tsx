@@ -5,7 +5,7 @@
  */
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { now } from '@/platform';
 import { errorText, type ApiError } from '@/core/api';
 import { showAlert } from '@/core/alert';
@@ -129,7 +129,7 @@ export function WeekList({ active, schedules }: { active: boolean; schedules: Sc
 
       <BottomSheet visible={sheetOpen} title="Nueva semana" testID="week-sheet">
         <FieldLabel>Fecha de inicio</FieldLabel>
-        <PickerField testID="week-date-field" value={dateText} placeholder="Seleccionar fecha" onPress={() => setPickerShown(true)} />
+        <PickerField testID="week-date-field" label="Fecha de inicio" value={dateText} placeholder="Seleccionar fecha" onPress={() => setPickerShown(true)} />
         {pickerShown ? <DateTimePicker testID="week-picker" value={pickerDate} mode="date" display="spinner" onChange={onPicked} /> : null}
         <SheetPrimaryButton testID="create-schedule-button" label="Crear horario" onPress={() => void createSchedule()} />
         <SheetCancelButton onPress={() => setSheetOpen(false)} />
@@ -178,14 +178,14 @@ function ScheduleCard({
             </Text>
           </View>
         </View>
-        <Pressable testID={`detail-${key}`} accessibilityRole="button" accessibilityLabel="Ver detalle" onPress={onOpen} hitSlop={8} style={styles.eye}>
+        <Pressable testID={`detail-${key}`} accessibilityRole="button" accessibilityLabel={`Ver detalle de ${weekLabel(schedule)}`} onPress={onOpen} hitSlop={8} style={styles.eye}>
           <Ionicons name="eye-outline" size={22} color={c.textMuted} />
         </Pressable>
       </View>
       {status === 'DRAFT' ? (
         <View style={styles.actions}>
-          <CardAction testID={`generate-${key}`} label="Auto-generar" icon="flash" color={c.coral} busy={generating} onPress={onGenerate} />
-          <CardAction testID={`publish-${key}`} label="Publicar" icon="checkmark-circle-outline" color={c.success} busy={publishing} onPress={onPublish} />
+          <CardAction testID={`generate-${key}`} label="Auto-generar" accessibilityLabel={`Auto-generar ${weekLabel(schedule)}`} icon="flash" color={c.coral} busy={generating} onPress={onGenerate} />
+          <CardAction testID={`publish-${key}`} label="Publicar" accessibilityLabel={`Publicar ${weekLabel(schedule)}`} icon="checkmark-circle-outline" color={c.success} busy={publishing} onPress={onPublish} />
         </View>
       ) : status === 'PUBLISHED' ? (
         <View style={styles.publishedRow}>

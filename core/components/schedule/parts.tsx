@@ -4,9 +4,10 @@
  */
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { GlassCard } from '@/core/components/GlassCard';
-import { tint, useTheme } from '@/core/theme';
+import { legible, tint, useTheme } from '@/core/theme';
+import { hitSlopFor, spaceKeyPress } from '@/core/components/a11y';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -16,6 +17,17 @@ export const WEEKDAY_LABELS = ['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb'
 /** The colour choices of templates and areas; the first is the default. */
 export const COLOR_CHOICES = ['#FF5C35', '#3B82F6', '#8B5CF6', '#22C55E', '#F59E0B', '#EC4899', '#14B8A6'] as const;
 export const DEFAULT_COLOR = COLOR_CHOICES[0];
+/** What a screen reader says for each colour choice. */
+export const COLOR_NAMES: Record<string, string> = {
+  '#FF5C35': 'Coral',
+  '#3B82F6': 'Azul',
+  '#8B5CF6': 'Violeta',
+  '#22C55E': 'Verde',
+  '#F59E0B': 'Ámbar',
+  '#EC4899': 'Rosa',
+  '#14B8A6': 'Turquesa',
+};
+
 
 export function weekdayLabel(day: unknown): string {
   return typeof day === 'number' && WEEKDAY_LABELS[day] ? WEEKDAY_LABELS[day] : String(day ?? '');
@@ -26,10 +38,12 @@ export function SectionHeading({ title, action, onAction, testID }: { title: str
   const c = useTheme();
   return (
     <View style={styles.headingRow}>
-      <Text style={[styles.heading, { color: c.text }]}>{title}</Text>
-      <Pressable testID={testID} accessibilityRole="button" onPress={onAction} style={[styles.addButton, { backgroundColor: c.coral }]}>
-        <Ionicons name="add" size={18} color="#FFFFFF" />
-        <Text style={styles.addText}>{action}</Text>
+      <Text accessibilityRole="header" aria-level={2} style={[styles.heading, { color: c.text }]}>
+        {title}
+      </Text>
+      <Pressable testID={testID} accessibilityRole="button" onPress={onAction} hitSlop={hitSlopFor(80, 34)} style={[styles.addButton, { backgroundColor: c.coral }]}>
+        <Ionicons name="add" size={18} color={c.onFill} />
+        <Text style={[styles.addText, { color: c.onFill }]}>{action}</Text>
       </Pressable>
     </View>
   );
@@ -46,8 +60,11 @@ export function EmptyState({ icon, title, subtitle }: { icon: IconName; title: s
   );
 }
 
-/** A card with (optionally) a narrow colour bar at the left and a bin button at the right. */
-export function BarCard({ color, children, onDelete, deleteTestID }: { color?: string; children: React.ReactNode; onDelete?: () => void; deleteTestID?: string }) {
+/**
+ * A card with (optionally) a narrow colour bar at the left and a bin button at the right;
+ * `deleteLabel` names what the bin removes ("Eliminar la plantilla Mañana").
+ */
+export function BarCard({ color, children, onDelete, deleteTestID, deleteLabel = 'Eliminar' }: { color?: string; children: React.ReactNode; onDelete?: () => void; deleteTestID?: string; deleteLabel?: string }) {
   const c = useTheme();
   return (
     <GlassCard style={styles.card} padding={0}>
@@ -55,7 +72,7 @@ export function BarCard({ color, children, onDelete, deleteTestID }: { color?: s
         {color ? <View style={[styles.bar, { backgroundColor: color }]} /> : null}
         <View style={styles.cardBody}>{children}</View>
         {onDelete ? (
-          <Pressable testID={deleteTestID} accessibilityRole="button" accessibilityLabel="Eliminar" onPress={onDelete} style={styles.bin} hitSlop={8}>
+          <Pressable testID={deleteTestID} accessibilityRole="button" accessibilityLabel={deleteLabel} onPress={onDelete} style={styles.bin} hitSlop={8}>
             <Ionicons name="trash-outline" size={20} color={c.error} />
           </Pressable>
         ) : null}
@@ -65,34 +82,41 @@ export function BarCard({ color, children, onDelete, deleteTestID }: { color?: s
 }
 
 export function DayChips({ days, color }: { days: unknown[]; color: string }) {
+  const text = legible(color, useTheme());
   return (
     <View style={styles.chips}>
       {days.map((d, i) => (
         <View key={`${String(d)}-${i}`} style={[styles.chip, { backgroundColor: tint(color, '20') }]}>
-          <Text style={[styles.chipText, { color }]}>{weekdayLabel(d)}</Text>
+          <Text style={[styles.chipText, { color: text }]}>{weekdayLabel(d)}</Text>
         </View>
       ))}
     </View>
   );
 }
 
-/** Seven weekday buttons; `isOn` tells which are filled with coral. */
-export function WeekdayButtons({ isOn, onPress, testIDPrefix }: { isOn: (day: number) => boolean; onPress: (day: number) => void; testIDPrefix: string }) {
+/**
+ * Seven weekday buttons; `isOn` tells which are filled with coral. `single` makes them one
+ * choice (radio buttons) instead of several (check boxes); `label` names the group.
+ */
+export function WeekdayButtons({ isOn, onPress, testIDPrefix, single = false, label }: { isOn: (day: number) => boolean; onPress: (day: number) => void; testIDPrefix: string; single?: boolean; label?: string }) {
   const c = useTheme();
   return (
-    <View style={styles.dayRow}>
-      {WEEKDAY_LABELS.map((label, day) => {
+    <View style={styles.dayRow} accessibilityRole={single ? 'radiogroup' : undefined} accessibilityLabel={label}>
+      {WEEKDAY_LABELS.map((short, day) => {
         const on = isOn(day);
         return (
           <Pressable
-            key={label}
+            key={short}
             testID={`${testIDPrefix}-${day}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: on }}
+            accessibilityRole={single ? 'radio' : 'checkbox'}
+            accessibilityState={{ checked: on }}
+            aria-checked={on}
+            hitSlop={hitSlopFor(40, 34)}
             onPress={() => onPress(day)}
+            {...spaceKeyPress(() => onPress(day))}
             style={[styles.dayButton, { backgroundColor: on ? c.coral : c.inputBg, borderColor: on ? c.coral : c.border }]}
           >
-            <Text style={[styles.dayText, { color: on ? '#FFFFFF' : c.text }]}>{label}</Text>
+            <Text style={[styles.dayText, { color: on ? c.onFill : c.text }]}>{short}</Text>
           </Pressable>
         );
       })}
@@ -100,17 +124,22 @@ export function WeekdayButtons({ isOn, onPress, testIDPrefix }: { isOn: (day: nu
   );
 }
 
+/** The colour choices as swatches: a radio group named "Color", each swatch named by its colour. */
 export function ColorDots({ value, onChange, testIDPrefix }: { value: string; onChange: (color: string) => void; testIDPrefix: string }) {
   const c = useTheme();
   return (
-    <View style={styles.dotRow}>
+    <View style={styles.dotRow} accessibilityRole="radiogroup" accessibilityLabel="Color">
       {COLOR_CHOICES.map((color) => (
         <Pressable
           key={color}
           testID={`${testIDPrefix}-${color}`}
-          accessibilityRole="button"
-          accessibilityState={{ selected: value === color }}
+          accessibilityRole="radio"
+          accessibilityLabel={COLOR_NAMES[color] ?? color}
+          accessibilityState={{ checked: value === color }}
+          aria-checked={value === color}
+          hitSlop={hitSlopFor(30, 30)}
           onPress={() => onChange(color)}
+          {...spaceKeyPress(() => onChange(color))}
           style={[styles.dot, { backgroundColor: color }, value === color ? { borderWidth: 3, borderColor: c.text } : null]}
         />
       ))}
@@ -123,37 +152,52 @@ export function FieldLabel({ children }: { children: string }) {
   return <Text style={[styles.label, { color: c.textMuted }]}>{children}</Text>;
 }
 
-/** A field that shows a value (or its placeholder) and opens something when tapped. */
-export function PickerField({ value, placeholder, onPress, testID, style }: { value: string; placeholder: string; onPress: () => void; testID?: string; style?: object }) {
+/**
+ * A field that shows a value (or its placeholder) and opens something when tapped; `label` (the
+ * field's label above it) comes first in its name: "Empleado: Ana Torres".
+ */
+export function PickerField({ value, placeholder, onPress, testID, style, label }: { value: string; placeholder: string; onPress: () => void; testID?: string; style?: object; label?: string }) {
   const c = useTheme();
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.field, { backgroundColor: c.inputBg, borderColor: c.border }, style]}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label ? `${label}: ${value || placeholder}` : undefined}
+      onPress={onPress} style={[styles.field, { backgroundColor: c.inputBg, borderColor: c.border }, style]}>
       <Text style={[styles.fieldText, { color: value ? c.text : c.textSubtle }]}>{value || placeholder}</Text>
     </Pressable>
   );
 }
 
-/** One row of a picker list; the current choice carries a coral tick. */
+/** One row of a picker list; the current choice carries a coral tick (and is announced as chosen). */
 export function PickerRow({ title, subtitle, color, chosen, onPress, testID }: { title: string; subtitle?: string; color?: string; chosen: boolean; onPress: () => void; testID?: string }) {
   const c = useTheme();
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.pickerRow, { borderColor: c.border }]}>
+    <Pressable testID={testID} accessibilityRole="radio" accessibilityState={{ checked: chosen }} aria-checked={chosen} onPress={onPress} {...spaceKeyPress(onPress)} style={[styles.pickerRow, { borderColor: c.border }]}>
       {color ? <View style={[styles.pickerBar, { backgroundColor: color }]} /> : null}
       <View style={styles.cardBody}>
         <Text style={[styles.rowTitle, { color: c.text }]}>{title}</Text>
         {subtitle ? <Text style={[styles.rowSub, { color: c.textMuted }]}>{subtitle}</Text> : null}
       </View>
-      {chosen ? <Ionicons testID={testID ? `${testID}-chosen` : undefined} name="checkmark-circle" size={22} color={c.coral} /> : null}
+      {chosen ? (
+        <View testID={testID ? `${testID}-chosen` : undefined}>
+          <Ionicons name="checkmark-circle" size={22} color={c.coral} />
+        </View>
+      ) : null}
     </Pressable>
   );
 }
 
-/** An action button of a schedule card: icon (or a small spinner while busy) and label. */
-export function CardAction({ label, icon, color, busy, onPress, testID }: { label: string; icon: IconName; color: string; busy: boolean; onPress: () => void; testID?: string }) {
+/**
+ * An action button of a schedule card: icon (or a small spinner while busy) and label;
+ * `accessibilityLabel` says what it acts on ("Publicar la semana del 5 de enero").
+ */
+export function CardAction({ label, icon, color, busy, onPress, testID, accessibilityLabel }: { label: string; icon: IconName; color: string; busy: boolean; onPress: () => void; testID?: string; accessibilityLabel?: string }) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled: busy, busy }}
       disabled={busy}
       onPress={onPress}

@@ -1,7 +1,7 @@
 /** "Fechas bloqueadas": the calendar days on which no scheduling may be done; adding or removing one reloads the screen. */
 import React, { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { now } from '@/platform';
 import { errorText } from '@/core/api';
 import { showAlert } from '@/core/alert';
@@ -47,7 +47,7 @@ export function BlockedDatesCard({ snapshot }: CardProps) {
           <Ionicons name="calendar-outline" size={16} color={c.textMuted} />
         </Pressable>
         <Pressable testID="add-blocked-day" accessibilityRole="button" onPress={() => void onAdd()} style={[s.addButton, { backgroundColor: c.coral }]}>
-          <Ionicons name="add" size={18} color="#FFFFFF" />
+          <Ionicons name="add" size={18} color={c.onFill} />
           <Text style={s.addText}>Agregar</Text>
         </Pressable>
       </View>
@@ -73,7 +73,7 @@ export function BlockedDatesCard({ snapshot }: CardProps) {
           <View key={String(d.id)} testID={`blocked-${d.id}`} style={[s.blockedCard, { backgroundColor: c.error + '14', borderColor: c.error + '33' }]}>
             <Ionicons name="remove-circle" size={18} color={c.error} />
             <Text style={[s.blockedText, { color: c.text }]}>{blockedDayLabel(d.blockedDate)}</Text>
-            <Pressable testID={`remove-blocked-${d.id}`} accessibilityRole="button" accessibilityLabel="Quitar" onPress={() => void remove.run(d.id)} hitSlop={8}>
+            <Pressable testID={`remove-blocked-${d.id}`} accessibilityRole="button" accessibilityLabel={`Quitar ${blockedDayLabel(d.blockedDate)}`} onPress={() => void remove.run(d.id)} hitSlop={8}>
               <Ionicons name="close" size={18} color={c.error} />
             </Pressable>
           </View>

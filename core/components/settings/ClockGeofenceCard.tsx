@@ -46,6 +46,7 @@ export function ClockGeofenceCard(props: CardProps) {
       <CardHeader icon="location" title="Geofence (Clock In/Out)" description="Define el área desde donde los empleados pueden hacer clock in/out." />
       <CoordinateFields
         prefix="clock"
+        place="para el geofence de clock in/out"
         lat={lat}
         lng={lng}
         onChange={(field, text) => (field === 'lat' ? setLat(text) : setLng(text))}
@@ -53,7 +54,7 @@ export function ClockGeofenceCard(props: CardProps) {
         onLocated={(fix) => showAlert('✅ Ubicación obtenida', `${fix.latitude.toFixed(4)}, ${fix.longitude.toFixed(4)}`)}
       />
       <FormLabel>Radio (metros)</FormLabel>
-      <Chips prefix="clock-radius" options={RADIUS_OPTIONS} selected={radius} onSelect={setRadius} />
+      <Chips prefix="clock-radius" label="Radio (metros)" options={RADIUS_OPTIONS} selected={radius} onSelect={setRadius} />
       <PrimaryButton testID="save-clock-geofence" label="Guardar geofence" icon="location" disabled={busy} onPress={() => void onSave()} />
     </GlassCard>
   );

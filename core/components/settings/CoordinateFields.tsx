@@ -4,7 +4,7 @@
  */
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/core/components/Icon';
 import { showAlert } from '@/core/alert';
 import { useTheme } from '@/core/theme';
 import { Field } from '@/core/components/form';
@@ -17,7 +17,10 @@ export function CoordinateFields({
   onChange,
   locatingLabel,
   onLocated,
+  place,
 }: {
+  /** What the location is for, said after the button's text to screen readers ("para el clock in"). */
+  place?: string;
   /** testIDs: "{prefix}-use-location", "{prefix}-lat", "{prefix}-lng". */
   prefix: string;
   lat: string;
@@ -53,6 +56,7 @@ export function CoordinateFields({
       <Pressable
         testID={`${prefix}-use-location`}
         accessibilityRole="button"
+        accessibilityLabel={locating ? locatingLabel : `Usar mi ubicación actual${place ? ` ${place}` : ''}`}
         disabled={locating}
         onPress={() => void takeCurrentLocation()}
         style={[s.locButton, { borderColor: c.coral, opacity: locating ? 0.7 : 1 }]}

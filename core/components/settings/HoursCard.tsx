@@ -5,7 +5,8 @@
  */
 import React, { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { spaceKeyPress } from '@/core/components/a11y';
+import Ionicons from '@/core/components/Icon';
 import { errorText } from '@/core/api';
 import { showAlert } from '@/core/alert';
 import { dateTo24hhmm } from '@/core/format';
@@ -87,12 +88,14 @@ export function HoursCard(props: CardProps) {
               <Pressable
                 key={f}
                 testID={`hour-format-${f}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected: hourFormat === f }}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: hourFormat === f }}
+                aria-checked={hourFormat === f}
                 onPress={() => setHourFormat(f)}
+                {...spaceKeyPress(() => setHourFormat(f))}
                 style={[s.segment, hourFormat === f && { backgroundColor: c.coral }]}
               >
-                <Text style={[s.segmentText, { color: hourFormat === f ? '#FFFFFF' : c.textMuted }]}>{`${f}h`}</Text>
+                <Text style={[s.segmentText, { color: hourFormat === f ? c.onFill : c.textMuted }]}>{`${f}h`}</Text>
               </Pressable>
             ))}
           </View>

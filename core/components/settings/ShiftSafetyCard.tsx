@@ -5,7 +5,8 @@
  */
 import React, { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { spaceKeyPress } from '@/core/components/a11y';
+import Ionicons from '@/core/components/Icon';
 import { errorText } from '@/core/api';
 import { showAlert } from '@/core/alert';
 import { isAdminGeofence, type Id } from '@/core/records';
@@ -73,14 +74,14 @@ export function ShiftSafetyCard(props: CardProps) {
           </View>
         }
       />
-      <CoordinateFields prefix="sf" lat={lat} lng={lng} onChange={(field, text) => (field === 'lat' ? setLat(text) : setLng(text))} locatingLabel="Obteniendo..." />
+      <CoordinateFields prefix="sf" place="para la zona de Shift Safety" lat={lat} lng={lng} onChange={(field, text) => (field === 'lat' ? setLat(text) : setLng(text))} locatingLabel="Obteniendo..." />
       <FormLabel>Radio de monitoreo</FormLabel>
-      <Chips prefix="sf-radius" options={RADIUS_OPTIONS} selected={radius} onSelect={setRadius} />
+      <Chips prefix="sf-radius" label="Radio de monitoreo" options={RADIUS_OPTIONS} selected={radius} onSelect={setRadius} />
       <FormLabel>Grace period</FormLabel>
-      <Chips prefix="sf-grace" options={GRACE_CHIPS} selected={grace} onSelect={setGrace} />
-      <Pressable testID="sf-auto-out" accessibilityRole="checkbox" accessibilityState={{ checked: autoOut }} onPress={() => setAutoOut((v) => !v)} style={s.checkRow}>
+      <Chips prefix="sf-grace" label="Grace period" options={GRACE_CHIPS} selected={grace} onSelect={setGrace} />
+      <Pressable testID="sf-auto-out" accessibilityRole="checkbox" accessibilityState={{ checked: autoOut }} aria-checked={autoOut} onPress={() => setAutoOut((v) => !v)} {...spaceKeyPress(() => setAutoOut((v) => !v))} style={s.checkRow}>
         <View style={[s.checkBox, { borderColor: c.coral, backgroundColor: autoOut ? c.coral : 'transparent' }]}>
-          {autoOut ? <Ionicons name="checkmark" size={14} color="#FFFFFF" /> : null}
+          {autoOut ? <Ionicons name="checkmark" size={14} color={c.onFill} /> : null}
         </View>
         <Text style={[s.checkText, { color: c.text }]}>Auto clock-out si sale del área y no regresa</Text>
       </Pressable>
