@@ -186,6 +186,22 @@ async function siteFixtures(owner, publicPage) {
   const href = await recordLink.getAttribute('href');
   fx.luisRecord = /\/account\/clock\/(\d+)/.exec(href ?? '')?.[1];
   fx.luisRecordDay = fx.today;
+  // a week of the demo with a shift (an unfilled one when there is one), and its one-off page
+  await owner.goto('/account/schedules');
+  const weekHrefs = await owner.locator('a[href^="/account/schedules/"]').evaluateAll((links) => links.map((a) => a.getAttribute('href')));
+  for (const weekHref of weekHrefs) {
+    const week = /^\/account\/schedules\/(\d+)$/.exec(weekHref ?? '')?.[1];
+    if (!week) continue;
+    await owner.goto(`/account/schedules/${week}`);
+    const open = owner.locator('a.chip-open[href*="/assignments/"]');
+    const any = owner.locator('a[href*="/assignments/"]');
+    const slotLink = (await open.count()) > 0 ? open.first() : (await any.count()) > 0 ? any.first() : null;
+    if (!slotLink) continue;
+    fx.week = week;
+    fx.draftAfter = week;
+    fx.openSlot = /\/assignments\/(\d+)/.exec((await slotLink.getAttribute('href')) ?? '')?.[1];
+    break;
+  }
   return new Proxy(fx, {
     get(target, key) {
       if (typeof key === 'string' && key !== 'then' && target[key] === undefined) throw new Error(`the axe pass over the site has no value for "${key}": find it in siteFixtures (e2e/accessibility.e2e.mjs)`);
