@@ -1,5 +1,6 @@
 import { hashPassword } from '../auth';
 import { isUniqueViolation, nowIso, type Db } from '../db';
+import type { Role } from '../db/schema';
 
 export interface NewBusiness {
   businessName: string;
@@ -15,6 +16,27 @@ export interface BusinessSignup extends NewBusiness {
 }
 
 export type SignupResult = { ok: true; accountId: number; businessId: number; memberId: number } | { ok: false; reason: 'email-taken' };
+
+/** A new active membership with no pay, type or hours set yet, inside the caller's transaction. */
+export async function insertMembership(trx: Db, m: { accountId: number; businessId: number; role: Role }, now: string): Promise<number> {
+  const row = await trx
+    .insertInto('memberships')
+    .values({
+      account_id: m.accountId,
+      business_id: m.businessId,
+      role: m.role,
+      is_active: 1,
+      employment_type: null,
+      hourly_rate: null,
+      max_hours_week: null,
+      deactivated_at: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
 
 /** The business and its owner's membership, inside the caller's transaction. */
 async function insertBusiness(trx: Db, accountId: number, input: NewBusiness, now: string) {
@@ -34,23 +56,8 @@ async function insertBusiness(trx: Db, accountId: number, input: NewBusiness, no
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const member = await trx
-    .insertInto('memberships')
-    .values({
-      account_id: accountId,
-      business_id: business.id,
-      role: 'OWNER',
-      is_active: 1,
-      employment_type: null,
-      hourly_rate: null,
-      max_hours_week: null,
-      deactivated_at: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { accountId, businessId: business.id, memberId: member.id };
+  const memberId = await insertMembership(trx, { accountId, businessId: business.id, role: 'OWNER' }, now);
+  return { accountId, businessId: business.id, memberId };
 }
 
 /** A new business and its owner's account, in one transaction. */

@@ -3,6 +3,7 @@ import { hashPassword } from '../auth';
 import { isUniqueViolation, nowIso, type Db } from '../db';
 import type { InvitationRole, Role } from '../db/schema';
 import { endAllSignIns } from '../sessions';
+import { insertMembership } from './businessSignup';
 import { hashSecret } from './secrets';
 
 /*
@@ -267,23 +268,8 @@ export async function joinWithNewAccount(
         .returning('id')
         .executeTakeFirstOrThrow();
       await trx.updateTable('invitations').set({ used_by: account.id }).where('id', '=', invitation.id).execute();
-      const member = await trx
-        .insertInto('memberships')
-        .values({
-          account_id: account.id,
-          business_id: invitation.business_id,
-          role: invitation.role,
-          is_active: 1,
-          employment_type: null,
-          hourly_rate: null,
-          max_hours_week: null,
-          deactivated_at: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { ok: true as const, accountId: account.id, businessId: invitation.business_id, memberId: member.id };
+      const memberId = await insertMembership(trx, { accountId: account.id, businessId: invitation.business_id, role: invitation.role }, now);
+      return { ok: true as const, accountId: account.id, businessId: invitation.business_id, memberId };
     }),
   );
 }
@@ -322,23 +308,7 @@ export async function joinWithAccount(db: Db, code: string, accountId: number, a
         await endAllSignIns(trx, accountId);
         memberId = existing.id;
       } else {
-        const member = await trx
-          .insertInto('memberships')
-          .values({
-            account_id: accountId,
-            business_id: invitation.business_id,
-            role: invitation.role,
-            is_active: 1,
-            employment_type: null,
-            hourly_rate: null,
-            max_hours_week: null,
-            deactivated_at: null,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        memberId = member.id;
+        memberId = await insertMembership(trx, { accountId, businessId: invitation.business_id, role: invitation.role }, now);
       }
       return { ok: true as const, accountId, businessId: invitation.business_id, memberId };
     }),
