@@ -136,46 +136,37 @@ async function deliver(app: App, what: string, messages: PushMessage[]): Promise
   }
 }
 
-/** Tokens of the business's active members other than the sender's account. */
-async function chatTokens(db: Db, businessId: number, senderAccountId: number): Promise<string[]> {
-  const rows = await db
+/** Tokens registered under the business's active memberships, oldest first. */
+function activeMemberTokens(db: Db, businessId: number) {
+  return db
     .selectFrom('push_tokens as p')
     .innerJoin('memberships as m', 'm.id', 'p.member_id')
     .select('p.token')
     .where('m.business_id', '=', businessId)
     .where('m.is_active', '=', 1)
+    .orderBy('p.id');
+}
+
+/** Tokens of the business's active members other than the sender's account. */
+async function chatTokens(db: Db, businessId: number, senderAccountId: number): Promise<string[]> {
+  const rows = await activeMemberTokens(db, businessId)
     .where('p.account_id', '<>', senderAccountId)
     .where('m.account_id', '<>', senderAccountId)
-    .orderBy('p.id')
     .execute();
   return rows.map((r) => r.token);
 }
 
 /** Tokens registered under one active membership of the business. */
 async function memberTokens(db: Db, businessId: number, memberId: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('push_tokens as p')
-    .innerJoin('memberships as m', 'm.id', 'p.member_id')
-    .select('p.token')
-    .where('m.id', '=', memberId)
-    .where('m.business_id', '=', businessId)
-    .where('m.is_active', '=', 1)
-    .orderBy('p.id')
-    .execute();
+  const rows = await activeMemberTokens(db, businessId).where('m.id', '=', memberId).execute();
   return rows.map((r) => r.token);
 }
 
 /** Tokens of the business's active owners, admins and managers, other than one account's. */
 async function adminTokens(db: Db, businessId: number, exceptAccountId: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('push_tokens as p')
-    .innerJoin('memberships as m', 'm.id', 'p.member_id')
-    .select('p.token')
-    .where('m.business_id', '=', businessId)
-    .where('m.is_active', '=', 1)
+  const rows = await activeMemberTokens(db, businessId)
     .where('m.role', 'in', ['OWNER', 'ADMIN', 'MANAGER'])
     .where('m.account_id', '<>', exceptAccountId)
-    .orderBy('p.id')
     .execute();
   return rows.map((r) => r.token);
 }
