@@ -10,7 +10,7 @@
 // source file's own folder (relative to the compiled file, so a moved checkout keeps working).
 import fs from 'node:fs';
 import path from 'node:path';
-import { ROOT } from './web-build.mjs';
+import { newestIn, ROOT } from './web-build.mjs';
 
 export const SERVICE_SOURCE_DIR = path.join(ROOT, 'server', 'src');
 export const SERVICE_ENTRY = path.join(SERVICE_SOURCE_DIR, 'main.ts');
@@ -18,24 +18,6 @@ export const SERVICE_BUILD_DIR = path.join(ROOT, 'server', 'build');
 export const SERVICE_BUILD = path.join(SERVICE_BUILD_DIR, 'service.cjs');
 
 const OTHER_INPUTS = ['package.json', 'package-lock.json', 'server/tsconfig.json'].map((f) => path.join(ROOT, f));
-
-function newestIn(dir, newest = { time: 0, file: null }) {
-  let entries;
-  try {
-    entries = fs.readdirSync(dir, { withFileTypes: true });
-  } catch {
-    return newest;
-  }
-  for (const entry of entries) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) newestIn(full, newest);
-    else if (entry.isFile()) {
-      const time = fs.statSync(full).mtimeMs;
-      if (time > newest.time) Object.assign(newest, { time, file: full });
-    }
-  }
-  return newest;
-}
 
 /** Why the compiled service must be made again, or null when it is current. */
 export function serviceStaleReason() {
@@ -45,7 +27,8 @@ export function serviceStaleReason() {
   } catch {
     return 'no está compilado';
   }
-  const newest = newestIn(SERVICE_SOURCE_DIR);
+  // every file of the service counts: its sources and the files it reads beside them
+  const newest = newestIn(SERVICE_SOURCE_DIR, undefined, () => true);
   for (const file of [...OTHER_INPUTS, new URL(import.meta.url).pathname]) {
     try {
       const time = fs.statSync(file).mtimeMs;

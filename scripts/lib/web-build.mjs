@@ -46,7 +46,11 @@ function buildSettings(env = process.env) {
   return inlined;
 }
 
-function newestIn(dir, newest = { time: 0, file: null }) {
+/**
+ * The most recently changed file below a folder (folders of packages and dot folders left out),
+ * counting only the files whose name `counts` accepts; `newest` gathers it across calls.
+ */
+export function newestIn(dir, newest = { time: 0, file: null }, counts = (name) => !NOT_BUNDLED.test(name)) {
   let entries;
   try {
     entries = fs.readdirSync(dir, { withFileTypes: true });
@@ -57,8 +61,8 @@ function newestIn(dir, newest = { time: 0, file: null }) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) {
       if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
-      newestIn(full, newest);
-    } else if (entry.isFile() && !NOT_BUNDLED.test(entry.name)) {
+      newestIn(full, newest, counts);
+    } else if (entry.isFile() && counts(entry.name)) {
       const time = fs.statSync(full).mtimeMs;
       if (time > newest.time) Object.assign(newest, { time, file: full });
     }
