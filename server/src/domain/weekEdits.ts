@@ -44,6 +44,7 @@ import {
   type Slot,
 } from './generate-eligibility';
 import { loadGenerateWeekInput } from './generate-load';
+import { localTimeText } from './generate-time';
 import { describeGenerationReason, describeRuleFailure, readGenerationReason, shortDay } from './generate-messages';
 
 export const WEEK_EDIT_TEXT = {
@@ -193,8 +194,7 @@ async function slotRow(trx: Trx, scheduleId: number, assignmentId: number) {
 /** "mar 6 ene, 07:00–15:00 (Mañana)" */
 const weekdayDay = new Intl.DateTimeFormat('es-PR', { timeZone: 'UTC', weekday: 'short', day: 'numeric', month: 'short' });
 export function shiftWhen(zone: string, a: { start_at: string; end_at: string; date: string; shift_name: string }): string {
-  const clock = new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-  const time = (iso: string) => clock.format(new Date(iso));
+  const time = (iso: string) => localTimeText(zone, Date.parse(iso));
   const day = weekdayDay.format(new Date(`${a.date.slice(0, 10)}T00:00:00Z`)).replace(/[.,]/g, '');
   return `${day}, ${time(a.start_at)}–${time(a.end_at)} (${a.shift_name})`;
 }

@@ -6,6 +6,7 @@ import type { Db } from '../../db';
 import { addDays, assignmentRows, businessZone, localDayOf } from '../../domain/assignmentView';
 import { slotOfInstants, type RuleFailure } from '../../domain/generate-eligibility';
 import { describeRuleFailure, hoursText } from '../../domain/generate-messages';
+import { localTimeText } from '../../domain/generate-time';
 import { pushShiftChanged } from '../../domain/push';
 import {
   addSlot,
@@ -97,13 +98,8 @@ const AddBody = formBody({
 
 const HEX = /^#[0-9a-fA-F]{3,8}$/;
 const colorOf = (c: string | null | undefined) => (c && HEX.test(c) ? c : '#8f7468');
-const clockFormats = new Map<string, Intl.DateTimeFormat>();
 /** "07:00" of an instant in the zone. */
-function hhmm(zone: string, iso: string): string {
-  let f = clockFormats.get(zone);
-  if (!f) clockFormats.set(zone, (f = new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })));
-  return f.format(new Date(iso));
-}
+const hhmm = (zone: string, iso: string) => localTimeText(zone, Date.parse(iso));
 const minutesOf = (a: { start_at: string; end_at: string }) => Math.round((Date.parse(a.end_at) - Date.parse(a.start_at)) / 60_000);
 
 interface WeekRow {
